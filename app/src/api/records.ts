@@ -1,0 +1,248 @@
+// The records the backend sends inside an envelope's `data`. Field names keep the
+// backend's lowercase run-together spelling. Fields marked "added" are set by the app
+// after an answer arrives; the backend never sends them.
+
+/** A whole number naming a thing on the backend; only passed on, never computed with. */
+export type Id = number;
+/** A relative image path beginning with a slash; shown as picBasePath + path. */
+export type ImagePath = string;
+/** A decimal amount in yuan as text ("55.0"), or "免费". */
+export type PriceText = string;
+/** A text split at line feeds, shown one paragraph per line. */
+export type LineList = string;
+
+export interface ApiEnvelope<D = unknown> {
+  code: number;
+  data?: D;
+  reason?: string;
+}
+
+export interface VipInfo {
+  id?: number;
+  name?: string;
+  smallimgurl?: ImagePath;
+}
+
+export interface UserRecord {
+  avatar?: ImagePath;
+  nickname?: string;
+  sexname?: string;
+  sexflag?: number;
+  starname?: string;
+  starflag?: number;
+  birthday?: string;
+  company?: string;
+  job?: string;
+  vip?: VipInfo;
+  vipendtime?: string;
+  telephone?: string;
+}
+
+export interface VideoItem {
+  id: Id;
+  name?: string;
+  teachername?: string;
+  imgurl?: ImagePath;
+  price?: PriceText;
+  timelongs?: string;
+  watchnum?: number;
+  /** Purchases list only: when the user bought it. */
+  time?: string;
+  /** added: the price reads as priced. */
+  showprice?: boolean;
+}
+
+export interface HotVideoItem {
+  id: Id;
+  imgurl?: ImagePath;
+  video?: VideoItem;
+  /** added */
+  showprice?: boolean;
+}
+
+export interface AdItem {
+  imgurl?: ImagePath;
+  jumpflag?: number;
+  jumpurl?: Id;
+}
+
+export interface TopicItem {
+  id: Id;
+  name?: string;
+  imgurl?: ImagePath;
+}
+
+export interface TeacherItem {
+  id: Id;
+  name?: string;
+  job?: string;
+  title?: string;
+  price?: PriceText;
+  imgurl?: ImagePath;
+  keepnum?: number;
+  watchnum?: number;
+}
+
+export interface FollowItem {
+  id: Id;
+  time?: string;
+  teacher?: TeacherItem;
+}
+
+export interface ScheduleItem {
+  imgurl?: ImagePath;
+  name?: string;
+  teachername?: string;
+  teacherjob?: string;
+  worktime?: string;
+  statusflag?: string;
+}
+
+export interface ActivityItem {
+  id: Id;
+  useractivityid?: Id;
+  name?: string;
+  imgurl?: ImagePath;
+  status?: string;
+  worktime?: string;
+  timelongs?: string;
+  peoplenum?: number;
+  position?: string;
+  price?: PriceText;
+  teachername?: string;
+}
+
+export interface StudyColumnPart {
+  imgurl?: ImagePath;
+  name?: string;
+  timelongs?: string;
+  number?: number;
+  totalnum?: number;
+}
+
+export interface StudyVideoPart {
+  imgurl?: ImagePath;
+  teachername?: string;
+  name?: string;
+  timelongs?: string;
+}
+
+export interface StudyItem {
+  id: Id;
+  /** 0 a column lesson (fields in scolumn); any other value a video (fields in video). */
+  type: number;
+  alreadytimes?: string;
+  scolumn?: StudyColumnPart;
+  video?: StudyVideoPart;
+}
+
+export interface VideoDetail {
+  id: Id;
+  name?: string;
+  imgurl?: ImagePath;
+  price?: PriceText;
+  keepnum?: number;
+  teachername?: string;
+  teacherjob?: string;
+  teacheravatar?: ImagePath;
+  teacherdescribe?: LineList;
+  timelongs?: string;
+  watchnum?: number;
+  uploadtime?: string;
+  iskeep?: boolean;
+}
+
+export interface PlayInfo {
+  /** Full stream address, used as it arrives. */
+  playurl?: string;
+  /** "short" marks a trial clip. */
+  type?: string;
+}
+
+export interface ColumnLesson {
+  id: Id;
+  name?: string;
+  timelongs?: string;
+  uploadtime?: string;
+  /** added: false when the catalogue arrives, true while this lesson plays. */
+  isplay?: boolean;
+  /** added: position in the catalogue counted from 0. */
+  indexnum?: number;
+}
+
+export interface TeacherDetail {
+  id: Id;
+  name?: string;
+  job?: string;
+  imgurl?: ImagePath;
+  avatar?: ImagePath;
+  price?: PriceText;
+  keepnum?: number;
+  columnnum?: number;
+  describe?: LineList;
+  info?: LineList;
+  iskeep?: boolean;
+  columnlist?: ColumnLesson[];
+  /** added: stream address of the lesson being played. */
+  playurl?: string;
+}
+
+export interface ActivityDetail {
+  id: Id;
+  name?: string;
+  imgurl?: ImagePath;
+  price?: PriceText;
+  status?: string;
+  worktime?: string;
+  position?: string;
+  positionx?: number;
+  positiony?: number;
+  peoplenum?: number;
+  teachername?: string;
+  teacherjob?: string;
+  teacheravatar?: ImagePath;
+  teacherdescribe?: LineList;
+  detail?: LineList;
+  iskeep?: boolean;
+}
+
+export interface UserActivityPart {
+  id: Id;
+  title?: string;
+  name?: string;
+  imgurl?: ImagePath;
+  worktime?: string;
+  position?: string;
+}
+
+export interface UserActivity {
+  cardnum?: string;
+  activity?: UserActivityPart;
+}
+
+export interface ShareInfo {
+  topic?: string;
+  info?: string;
+  /** Full address of the shared page. */
+  jumpurl?: string;
+  /** Full address of the thumbnail; used as it arrives. */
+  imgurl?: string;
+}
+
+export interface VipLevel {
+  id?: Id;
+  name?: string;
+  price?: number | string;
+  originalprice?: number | string;
+  imgurl?: ImagePath;
+  smallimgurl?: ImagePath;
+}
+
+export interface OrderSummary {
+  id: Id;
+  name?: string;
+  imgurl?: ImagePath;
+  type?: string;
+  time?: string;
+  price?: number | string;
+}
