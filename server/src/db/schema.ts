@@ -1,0 +1,317 @@
+// The database as Kysely sees it. One interface per table; the migrations in
+// ./migrations.ts create exactly these columns on SQLite and PostgreSQL.
+//
+// Conventions (both dialects):
+// - ids are whole numbers given by the database; never insert an explicit id.
+// - times are ISO 8601 texts in UTC (`new Date().toISOString()`), so they sort as text.
+// - flags are integers 0/1; prices are texts as the app shows them ("55.0", "免费").
+// - picture paths are relative to the image host (/img) and begin with a slash;
+//   clip paths are relative to the video host (/media) and begin with a slash.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A counter or flag the database fills in when the insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+/** A teacher and the teacher's column (one yearly subscription per teacher). */
+export interface TeacherTable {
+  id: Generated<number>;
+  name: string;
+  job: string;
+  /** The column's title. */
+  title: string;
+  /** Yearly subscription price ("199.0"). */
+  price: string;
+  /** Teacher's picture. */
+  imgurl: string;
+  /** Second, small picture (avatar beside videos and activities). */
+  avatar: string;
+  /** Introduction of the teacher, lines split at line feeds. */
+  describe: string;
+  /** The column's description, lines split at line feeds. */
+  columndescribe: string;
+  /** Subscription notes, lines split at line feeds. */
+  info: string;
+  /** Number of favourites. */
+  keepnum: Defaulted<number>;
+  /** Number of subscribers. */
+  subscribenum: Defaulted<number>;
+  watchnum: Defaulted<number>;
+  /** Listing order, ascending. */
+  sort: Defaulted<number>;
+}
+
+export type VideoKind = 'paid' | 'free' | 'lesson';
+
+/** Paid videos, free public courses and the lessons of a teacher's column. */
+export interface VideoTable {
+  id: Generated<number>;
+  kind: VideoKind;
+  teacher_id: number;
+  name: string;
+  imgurl: string;
+  /** Price text; "免费" for free videos and free lessons. */
+  price: string;
+  /** Length of the full clip in whole seconds; timelongs is made from it. */
+  duration: number;
+  /** Clip path of the whole video. */
+  fullclip: string;
+  /** Clip path of the trial; null when the video has none. */
+  trialclip: string | null;
+  /** Display date of the upload ("2026-03-01"). */
+  uploadtime: string;
+  watchnum: Defaulted<number>;
+  /** Number of buyers. */
+  buynum: Defaulted<number>;
+  /** Lessons: position in the column's catalogue, ascending; lists: listing order. */
+  sort: Defaulted<number>;
+}
+
+export interface TopicTable {
+  id: Generated<number>;
+  name: string;
+  imgurl: string;
+  sort: Defaulted<number>;
+}
+
+export interface TopicVideoTable {
+  topic_id: number;
+  video_id: number;
+  sort: Defaulted<number>;
+}
+
+/** Carousel banners; jumpflag 0 to 5 as the app reads it, jumpurl the target id for 0 to 3. */
+export interface BannerTable {
+  id: Generated<number>;
+  imgurl: string;
+  jumpflag: number;
+  jumpurl: number | null;
+  sort: Defaulted<number>;
+}
+
+/** Hot recommendations of the home tab, each with its own picture. */
+export interface HotVideoTable {
+  id: Generated<number>;
+  video_id: number;
+  imgurl: string;
+  sort: Defaulted<number>;
+}
+
+/** Course schedule entries (not openable). */
+export interface ScheduleTable {
+  id: Generated<number>;
+  teacher_id: number;
+  name: string;
+  imgurl: string;
+  /** Display text of when it runs. */
+  worktime: string;
+  /** Status label ("即将开课", "已结课"). */
+  statusflag: string;
+  sort: Defaulted<number>;
+}
+
+/** Offline courses. Their status is worked out from endsat: past means "已过期". */
+export interface ActivityTable {
+  id: Generated<number>;
+  teacher_id: number;
+  name: string;
+  /** Headline shown over a registration's admission code. */
+  title: string;
+  imgurl: string;
+  /** Display text of when it takes place. */
+  worktime: string;
+  /** ISO time after which registration is closed. */
+  endsat: string;
+  timelongs: string;
+  position: string;
+  /** Longitude in degrees. */
+  positionx: number;
+  /** Latitude in degrees. */
+  positiony: number;
+  /** "免费" or a price text. */
+  price: string;
+  detail: string;
+  peoplenum: Defaulted<number>;
+  keepnum: Defaulted<number>;
+  sort: Defaulted<number>;
+}
+
+/** Membership levels 1 (none) to 4 (custom); ids are the level numbers. */
+export interface VipLevelTable {
+  id: number;
+  name: string;
+  price: string;
+  originalprice: string;
+  imgurl: string;
+  smallimgurl: string;
+  /** How long one purchase lasts. */
+  months: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  telephone: string;
+  nickname: string;
+  /** Picture path, or '' for none. */
+  avatar: Defaulted<string>;
+  /** 0 unset, 1 男神, 2 女王. */
+  sexflag: Defaulted<number>;
+  /** 0 unset, 1 to 12 the zodiac sign. */
+  starflag: Defaulted<number>;
+  birthday: Defaulted<string>;
+  company: Defaulted<string>;
+  job: Defaulted<string>;
+  /** Membership level held, 1 when none. */
+  vip_id: Defaulted<number>;
+  /** ISO time the membership ends; null with level 1. */
+  vipendtime: string | null;
+  createdat: string;
+}
+
+export type Provider = 'wx' | 'qq';
+
+/** A WeChat or QQ account; user_id stays null until a phone is bound to it. */
+export interface IdentityTable {
+  id: Generated<number>;
+  provider: Provider;
+  openid: string;
+  user_id: number | null;
+  createdat: string;
+}
+
+/** Favourites; type 1 a teacher's column, 2 a video, 3 an activity. */
+export interface KeepTable {
+  user_id: number;
+  type: number;
+  target_id: number;
+  createdat: string;
+}
+
+/**
+ * Study history, one row per user and studied thing: type 1 a video (target_id the video),
+ * type 0 a column (target_id the teacher, video_id the lesson last played).
+ */
+export interface StudyTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  target_id: number;
+  video_id: number;
+  /** Seconds reached in video_id at the last report. */
+  seconds: number;
+  updatedat: string;
+}
+
+/** The lesson of a column a user last started, so a column's watch-time report knows it. */
+export interface LastLessonTable {
+  user_id: number;
+  teacher_id: number;
+  video_id: number;
+  updatedat: string;
+}
+
+export type OrderKind = 'video' | 'column' | 'activity' | 'vip';
+/** Orders are created pending; only paid ones unlock anything. */
+export type OrderStatus = 'pending' | 'paid';
+
+export interface OrderTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: OrderKind;
+  /** The video, teacher, activity or membership level bought. */
+  target_id: number;
+  /** Title, picture and price as they were when the order was made. */
+  name: string;
+  imgurl: string;
+  price: string;
+  status: OrderStatus;
+  /** Contact block of activity and membership orders; '' otherwise. */
+  contactname: Defaulted<string>;
+  contactphone: Defaulted<string>;
+  company: Defaulted<string>;
+  job: Defaulted<string>;
+  city: Defaulted<string>;
+  createdat: string;
+  paidat: string | null;
+}
+
+/**
+ * Registrations for an activity, one per user and activity, made when its order is paid
+ * (at once for a free activity). Ids start at 100001 so they never read as an activity id.
+ */
+export interface RegistrationTable {
+  id: Generated<number>;
+  user_id: number;
+  activity_id: number;
+  order_id: number;
+  /** Admission code shown to the attendee. */
+  cardnum: string;
+  createdat: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  createdat: string;
+}
+
+/** Login sessions by the SHA-256 of their cookie value. */
+export interface SessionTable {
+  idhash: string;
+  /** Null until someone logs in with this session. */
+  user_id: number | null;
+  /** A WeChat or QQ identity waiting for a phone to be bound in this session. */
+  identity_id: number | null;
+  createdat: string;
+  expiresat: string;
+}
+
+/** SMS login codes, hashed; a code is void once used, expired or tried too often. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  telephone: string;
+  /** SHA-256 of salt, telephone and code. */
+  codehash: string;
+  salt: string;
+  /** The sender's address, for the per-client rate limit. */
+  client: string;
+  attempts: Defaulted<number>;
+  used: Defaulted<number>;
+  createdat: string;
+  expiresat: string;
+}
+
+export interface Database {
+  teachers: TeacherTable;
+  videos: VideoTable;
+  topics: TopicTable;
+  topic_videos: TopicVideoTable;
+  banners: BannerTable;
+  hot_videos: HotVideoTable;
+  schedule: ScheduleTable;
+  activities: ActivityTable;
+  vip_levels: VipLevelTable;
+  users: UserTable;
+  identities: IdentityTable;
+  keeps: KeepTable;
+  study: StudyTable;
+  last_lessons: LastLessonTable;
+  orders: OrderTable;
+  registrations: RegistrationTable;
+  feedback: FeedbackTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+}
+
+export type Teacher = Selectable<TeacherTable>;
+export type NewTeacher = Insertable<TeacherTable>;
+export type Video = Selectable<VideoTable>;
+export type NewVideo = Insertable<VideoTable>;
+export type Activity = Selectable<ActivityTable>;
+export type NewActivity = Insertable<ActivityTable>;
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type Order = Selectable<OrderTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type VipLevel = Selectable<VipLevelTable>;
