@@ -1,0 +1,53 @@
+// Opens the database: an embedded SQLite file by default, PostgreSQL when a URL is set.
+import fs from 'node:fs';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema.ts';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseTarget {
+  /** SQLite file; used when no PostgreSQL URL is given. */
+  sqlitePath?: string;
+  postgresUrl?: string;
+  /** PostgreSQL schema to work in (tests give each file its own). */
+  postgresSchema?: string;
+}
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+// pg hands int8 (counts, sums) back as text unless told otherwise; ours fit a number.
+pg.types.setTypeParser(20, (value: string) => Number(value));
+
+export function openDatabase(target: DatabaseTarget): Db {
+  if (target.postgresUrl) {
+    const pool = new pg.Pool({
+      connectionString: target.postgresUrl,
+      max: 10,
+      ...(target.postgresSchema ? { options: `-c search_path=${quoteIdent(target.postgresSchema)}` } : {}),
+    });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  }
+  const file = target.sqlitePath ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new Sqlite(file);
+  // WAL keeps readers going during a write and survives a kill -9 consistently.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`invalid schema name: ${name}`);
+  return name;
+}

@@ -1,0 +1,246 @@
+// Schema migrations, run once at start by Kysely's Migrator. Never edit a migration that
+// has shipped: add the next one.
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import type { DialectName, Db } from './connection.ts';
+
+/** First id given to registrations: they never read as an activity id (see myactivity). */
+export const FIRST_REGISTRATION_ID = 100001;
+
+type AnyDb = Kysely<unknown>;
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      const s = db.schema;
+      await withId(s.createTable('teachers'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('job', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('imgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('describe', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('columndescribe', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('info', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('keepnum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('subscribenum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('watchnum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(s.createTable('videos'), dialect)
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('paid', 'free', 'lesson')`))
+        .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('imgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fullclip', 'text', (c) => c.notNull())
+        .addColumn('trialclip', 'text')
+        .addColumn('uploadtime', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('watchnum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('buynum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await s.createIndex('videos_kind_sort').on('videos').columns(['kind', 'sort', 'id']).execute();
+      await s.createIndex('videos_teacher').on('videos').columns(['teacher_id', 'sort']).execute();
+
+      await withId(s.createTable('topics'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('imgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await s
+        .createTable('topic_videos')
+        .addColumn('topic_id', 'integer', (c) => c.notNull().references('topics.id').onDelete('cascade'))
+        .addColumn('video_id', 'integer', (c) => c.notNull().references('videos.id').onDelete('cascade'))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('topic_videos_pk', ['topic_id', 'video_id'])
+        .execute();
+
+      await withId(s.createTable('banners'), dialect)
+        .addColumn('imgurl', 'text', (c) => c.notNull())
+        .addColumn('jumpflag', 'integer', (c) => c.notNull().check(sql`jumpflag between 0 and 5`))
+        .addColumn('jumpurl', 'integer')
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(s.createTable('hot_videos'), dialect)
+        .addColumn('video_id', 'integer', (c) => c.notNull().references('videos.id').onDelete('cascade'))
+        .addColumn('imgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(s.createTable('schedule'), dialect)
+        .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('imgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('worktime', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('statusflag', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(s.createTable('activities'), dialect)
+        .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('imgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('worktime', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('endsat', 'text', (c) => c.notNull())
+        .addColumn('timelongs', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('positionx', 'double precision', (c) => c.notNull())
+        .addColumn('positiony', 'double precision', (c) => c.notNull())
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('peoplenum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('keepnum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await s
+        .createTable('vip_levels')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('originalprice', 'text', (c) => c.notNull())
+        .addColumn('imgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('smallimgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('months', 'integer', (c) => c.notNull().defaultTo(12))
+        .execute();
+
+      await withId(s.createTable('users'), dialect)
+        .addColumn('telephone', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sexflag', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('starflag', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('job', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('vip_id', 'integer', (c) => c.notNull().defaultTo(1).references('vip_levels.id'))
+        .addColumn('vipendtime', 'text')
+        .addColumn('createdat', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(s.createTable('identities'), dialect)
+        .addColumn('provider', 'text', (c) => c.notNull().check(sql`provider in ('wx', 'qq')`))
+        .addColumn('openid', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('createdat', 'text', (c) => c.notNull())
+        .addUniqueConstraint('identities_provider_openid', ['provider', 'openid'])
+        .execute();
+
+      await s
+        .createTable('keeps')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type between 1 and 3`))
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('createdat', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('keeps_pk', ['user_id', 'type', 'target_id'])
+        .execute();
+
+      await withId(s.createTable('study'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('video_id', 'integer', (c) => c.notNull().references('videos.id').onDelete('cascade'))
+        .addColumn('seconds', 'integer', (c) => c.notNull())
+        .addColumn('updatedat', 'text', (c) => c.notNull())
+        .addUniqueConstraint('study_user_target', ['user_id', 'type', 'target_id'])
+        .execute();
+      await s.createIndex('study_user_time').on('study').columns(['user_id', 'updatedat']).execute();
+
+      await s
+        .createTable('last_lessons')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.id').onDelete('cascade'))
+        .addColumn('video_id', 'integer', (c) => c.notNull().references('videos.id').onDelete('cascade'))
+        .addColumn('updatedat', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('last_lessons_pk', ['user_id', 'teacher_id'])
+        .execute();
+
+      await withId(s.createTable('orders'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('video', 'column', 'activity', 'vip')`))
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('imgurl', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('pending', 'paid')`))
+        .addColumn('contactname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('contactphone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('job', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('createdat', 'text', (c) => c.notNull())
+        .addColumn('paidat', 'text')
+        .execute();
+      await s.createIndex('orders_user_kind').on('orders').columns(['user_id', 'kind', 'status', 'target_id']).execute();
+
+      await withId(s.createTable('registrations'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('activity_id', 'integer', (c) => c.notNull().references('activities.id'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('cardnum', 'text', (c) => c.notNull().unique())
+        .addColumn('createdat', 'text', (c) => c.notNull())
+        .addUniqueConstraint('registrations_user_activity', ['user_id', 'activity_id'])
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`alter sequence registrations_id_seq restart with ${sql.lit(FIRST_REGISTRATION_ID)}`.execute(db);
+      } else {
+        await sql`insert into sqlite_sequence (name, seq) values ('registrations', ${FIRST_REGISTRATION_ID - 1})`.execute(db);
+      }
+
+      await withId(s.createTable('feedback'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('createdat', 'text', (c) => c.notNull())
+        .execute();
+
+      await s
+        .createTable('sessions')
+        .addColumn('idhash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('identity_id', 'integer', (c) => c.references('identities.id').onDelete('set null'))
+        .addColumn('createdat', 'text', (c) => c.notNull())
+        .addColumn('expiresat', 'text', (c) => c.notNull())
+        .execute();
+      await s.createIndex('sessions_expires').on('sessions').column('expiresat').execute();
+
+      await withId(s.createTable('sms_codes'), dialect)
+        .addColumn('telephone', 'text', (c) => c.notNull())
+        .addColumn('codehash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('createdat', 'text', (c) => c.notNull())
+        .addColumn('expiresat', 'text', (c) => c.notNull())
+        .execute();
+      await s.createIndex('sms_codes_phone').on('sms_codes').columns(['telephone', 'createdat']).execute();
+      await s.createIndex('sms_codes_client').on('sms_codes').columns(['client', 'createdat']).execute();
+    },
+  };
+}
+
+function provider(dialect: DialectName): MigrationProvider {
+  return { getMigrations: async () => ({ '001_initial': initial(dialect) }) };
+}
+
+/** Brings the schema up to date; throws when a migration fails, so the server does not start. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
