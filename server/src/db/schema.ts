@@ -6,7 +6,8 @@
 // - times are ISO 8601 texts in UTC (`new Date().toISOString()`), so they sort as text.
 // - flags are integers 0/1; prices are texts as the app shows them ("55.0", "免费").
 // - picture paths are relative to the image host (/img) and begin with a slash;
-//   clip paths are relative to the video host (/media) and begin with a slash.
+//   clip paths are addresses on the server's video host, "/media/video/...", served
+//   from MEDIA_DIR/video; playurl puts the public origin in front.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** A counter or flag the database fills in when the insert leaves it out. */
@@ -53,9 +54,9 @@ export interface VideoTable {
   price: string;
   /** Length of the full clip in whole seconds; timelongs is made from it. */
   duration: number;
-  /** Clip path of the whole video. */
+  /** Clip address of the whole video ("/media/video/full/oil.mp4"). */
   fullclip: string;
-  /** Clip path of the trial; null when the video has none. */
+  /** Clip address of the trial; null when the video has none. */
   trialclip: string | null;
   /** Display date of the upload ("2026-03-01"). */
   uploadtime: string;
