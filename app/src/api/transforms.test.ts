@@ -9,6 +9,7 @@ import {
   isPriced,
   leadingInteger,
   lines,
+  listEntries,
   prefixImage,
   studyItem,
   teacherDetail,
@@ -78,6 +79,20 @@ describe('image prefix', () => {
   it('does nothing for an absent nested record', () => {
     expect(() => prefixImage(undefined as VideoItem | undefined, 'imgurl', PIC)).not.toThrow();
     expect(followItem({ id: 1 }, PIC)).toEqual({ id: 1 });
+  });
+});
+
+describe('list answers', () => {
+  it.each([
+    ['the list', { adlist: [{ imgurl: '/a.jpg' }, null, 3, [], { imgurl: '/b.jpg' }] }, 2],
+    ['no data', undefined, 0],
+    ['no member', { other: [] }, 0],
+    ['a member that is no list', { adlist: { imgurl: '/a.jpg' } }, 0],
+    ['data as a list', [{ adlist: [] }], 0],
+  ])('%s gives %i records', (_, data, count) => {
+    const got = listEntries(data, 'adlist', (a: { imgurl?: string }) => ({ ...a, seen: true }));
+    expect(got).toHaveLength(count);
+    expect(got.every((a) => 'seen' in a)).toBe(true);
   });
 });
 

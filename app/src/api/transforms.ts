@@ -35,6 +35,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/**
+ * The records of a list answer: the member of `data` that holds the list, each entry
+ * passed through `transform`. A missing `data` or member, or a member that is not a
+ * list, gives no records; entries that are not records are skipped.
+ */
+export function listEntries<T extends object>(data: unknown, member: string, transform: (entry: T) => T): T[] {
+  const list = isObject(data) && !Array.isArray(data) ? data[member] : undefined;
+  if (!Array.isArray(list)) return [];
+  return list.filter((entry) => isObject(entry) && !Array.isArray(entry)).map((entry) => transform(entry as T));
+}
+
 /** Runs `step` once per record and name; later calls with the same pair do nothing. */
 function once(record: object, name: string, step: () => void): void {
   const raw = toRaw(record);

@@ -4,6 +4,7 @@
 import type { ApiEnvelope } from '../api/records';
 import type { FieldValue } from '../api/catalogue';
 import { endpointFields } from '../api/catalogue';
+import { listEntries } from '../api/transforms';
 import type { ScreenContext } from '../controller/context';
 import { NO_MORE_TEXT, pagedLists, type PagedListName, type PagedListRow } from './paged-lists';
 
@@ -64,10 +65,6 @@ export interface PagedList<N extends PagedListName> {
   readonly footerFlag: string;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Entry values of one list's view-state fields, to spread into the screen's `reactive`. */
 export function pagedListState<N extends PagedListName>(name: N): PagedListState<N> {
   const row: PagedListRow = pagedLists[name];
@@ -117,12 +114,9 @@ export function pagedList<N extends PagedListName>(ctx: ScreenContext, vm: Paged
 
   /** The page's records, transformed; a missing member reads as an empty page. */
   function entriesOf(envelope: ApiEnvelope<unknown>): object[] {
-    const list = isObject(envelope.data) ? envelope.data[row.member] : undefined;
-    if (!Array.isArray(list)) {
-      log(`no list in member ${row.member}`, envelope);
-      return [];
-    }
-    return list.filter(isObject).map((entry) => row.transform(entry as never, ctx.picBasePath));
+    const data = envelope.data as Record<string, unknown> | undefined;
+    if (!Array.isArray(data?.[row.member])) log(`no list in member ${row.member}`, envelope);
+    return listEntries(data, row.member, (entry: object) => row.transform(entry as never, ctx.picBasePath));
   }
 
   function put(field: string, items: object[], append: boolean) {
