@@ -1,0 +1,215 @@
+// The demo catalogue: complete enough for every screen, consistent in its references,
+// every picture and clip present on disk, and seeded exactly once.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import type { Kysely } from 'kysely';
+import { openDatabase, type Db } from '../src/db/connection.ts';
+import { migrate } from '../src/db/migrations.ts';
+import type { Database } from '../src/db/schema.ts';
+import { seedDemo } from '../src/db/seed/index.ts';
+import { teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
+
+const src = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+
+/** A separate process that seeds the database in `file`. */
+const seedScript = (file: string) => `
+  import { openDatabase } from ${src('../src/db/connection.ts')};
+  import { seedDemo } from ${src('../src/db/seed/index.ts')};
+  const db = openDatabase({ sqlitePath: ${JSON.stringify(file)} });
+  await seedDemo(db.kysely);
+  await db.close();
+`;
+
+const mediaDir = fileURLToPath(new URL('../media/', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'lumora-seed-'));
+let db: Db;
+let k: Kysely<Database>;
+
+async function count(table: keyof Database): Promise<number> {
+  const row = await k.selectFrom(table).select(k.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+before(async () => {
+  db = openDatabase({ sqlitePath: join(dir, 'seed.db') });
+  await migrate(db);
+  await seedDemo(db.kysely);
+  k = db.kysely;
+});
+
+after(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('demo catalogue', () => {
+  test('teachers with columns of 3 to 12 lessons', async () => {
+    const teachers = await k.selectFrom('teachers').selectAll().execute();
+    assert.ok(teachers.length >= 6);
+    for (const t of teachers) {
+      assert.match(t.price, /^\d+\.\d$/);
+      assert.ok(t.describe.includes('\n') && t.columndescribe.includes('\n') && t.info.includes('\n'), t.name);
+      const lessons = await k.selectFrom('videos').select('id').where('teacher_id', '=', t.id).where('kind', '=', 'lesson').execute();
+      assert.ok(lessons.length >= 3 && lessons.length <= 12, `${t.name}: ${lessons.length} lessons`);
+    }
+  });
+
+  test('enough paid and free videos for several pages, trials only on paid ones', async () => {
+    const paid = await k.selectFrom('videos').selectAll().where('kind', '=', 'paid').execute();
+    const free = await k.selectFrom('videos').selectAll().where('kind', '=', 'free').execute();
+    assert.ok(paid.length >= 30 && free.length >= 30);
+    for (const v of paid) {
+      assert.match(v.price, /^\d+\.\d$/, v.name);
+      assert.ok(v.trialclip, v.name);
+    }
+    for (const v of free) {
+      assert.equal(v.price, '免费');
+      assert.equal(v.trialclip, null);
+    }
+  });
+
+  test('topics mix paid and free videos', async () => {
+    const topics = await k.selectFrom('topics').select('id').execute();
+    assert.ok(topics.length >= 4);
+    for (const t of topics) {
+      const kinds = await k
+        .selectFrom('topic_videos')
+        .innerJoin('videos', 'videos.id', 'topic_videos.video_id')
+        .select('videos.kind')
+        .distinct()
+        .where('topic_videos.topic_id', '=', t.id)
+        .execute();
+      assert.deepEqual(kinds.map((r) => r.kind).sort(), ['free', 'paid']);
+    }
+  });
+
+  test('a banner of every jump kind, each pointing at something that exists', async () => {
+    const banners = await k.selectFrom('banners').selectAll().execute();
+    assert.deepEqual([...new Set(banners.map((b) => b.jumpflag))].sort(), [0, 1, 2, 3, 4, 5]);
+    for (const b of banners) {
+      const target =
+        b.jumpflag === 0 || b.jumpflag === 2
+          ? await k.selectFrom('videos').select('id').where('id', '=', b.jumpurl).where('kind', '=', 'paid').executeTakeFirst()
+          : b.jumpflag === 1
+            ? await k.selectFrom('teachers').select('id').where('id', '=', b.jumpurl).executeTakeFirst()
+            : b.jumpflag === 3
+              ? await k.selectFrom('activities').select('id').where('id', '=', b.jumpurl).executeTakeFirst()
+              : { id: b.jumpurl };
+      assert.ok(target, `banner ${b.id} (jumpflag ${b.jumpflag}) points at nothing`);
+      if (b.jumpflag >= 4) assert.equal(b.jumpurl, null);
+    }
+  });
+
+  test('schedule and activities: free, priced and expired, with coordinates', async () => {
+    const schedule = await k.selectFrom('schedule').select('statusflag').execute();
+    assert.ok(schedule.length >= 12);
+    assert.deepEqual([...new Set(schedule.map((s) => s.statusflag))].sort(), ['即将开课', '已结束', '进行中'].sort());
+
+    const activities = await k.selectFrom('activities').selectAll().execute();
+    assert.ok(activities.length >= 12);
+    const now = new Date().toISOString();
+    assert.ok(activities.some((a) => a.price === '免费' && a.endsat > now), 'an open free activity');
+    assert.ok(activities.some((a) => a.price !== '免费' && a.endsat > now), 'an open priced activity');
+    assert.ok(activities.some((a) => a.endsat < now), 'an expired activity');
+    for (const a of activities) {
+      // mainland China
+      assert.ok(a.positionx > 73 && a.positionx < 135 && a.positiony > 18 && a.positiony < 54, a.name);
+    }
+  });
+
+  test('membership levels 1 to 4 in order', async () => {
+    const levels = await k.selectFrom('vip_levels').selectAll().orderBy('id').execute();
+    assert.deepEqual(
+      levels.map((l) => [l.id, l.name]),
+      [
+        [1, '普通用户'],
+        [2, '基础会员'],
+        [3, '高级会员'],
+        [4, '定制会员'],
+      ],
+    );
+  });
+
+  test('the demo user has history of both kinds, paid orders, registrations and favourites of each type', async () => {
+    const user = await k.selectFrom('users').selectAll().where('telephone', '=', '13800138000').executeTakeFirstOrThrow();
+    assert.ok(user.nickname && user.vip_id > 1 && user.vipendtime);
+    const study = await k.selectFrom('study').select('type').where('user_id', '=', user.id).execute();
+    assert.deepEqual([...new Set(study.map((s) => s.type))].sort(), [0, 1]);
+    const orders = await k.selectFrom('orders').select(['kind', 'status']).where('user_id', '=', user.id).execute();
+    assert.deepEqual([...new Set(orders.map((o) => o.kind))].sort(), ['activity', 'column', 'video', 'vip']);
+    assert.ok(orders.every((o) => o.status === 'paid'));
+    const registrations = await k
+      .selectFrom('registrations')
+      .innerJoin('orders', 'orders.id', 'registrations.order_id')
+      .select(['registrations.cardnum', 'orders.kind', 'orders.target_id', 'registrations.activity_id'])
+      .where('registrations.user_id', '=', user.id)
+      .execute();
+    assert.ok(registrations.length >= 2);
+    for (const r of registrations) {
+      assert.match(r.cardnum, /^\d{8}$/);
+      assert.equal(r.kind, 'activity');
+      assert.equal(r.target_id, r.activity_id);
+    }
+    const keeps = await k.selectFrom('keeps').select('type').where('user_id', '=', user.id).execute();
+    assert.deepEqual([...new Set(keeps.map((x) => x.type))].sort(), [1, 2, 3]);
+  });
+
+  test('every picture and clip the database names is on disk', async () => {
+    const pictures = [
+      ...(await k.selectFrom('teachers').select(['imgurl as a', 'avatar as b']).execute()).flatMap((r) => [r.a, r.b]),
+      ...(await k.selectFrom('videos').select('imgurl as a').execute()).map((r) => r.a),
+      ...(await k.selectFrom('topics').select('imgurl as a').execute()).map((r) => r.a),
+      ...(await k.selectFrom('banners').select('imgurl as a').execute()).map((r) => r.a),
+      ...(await k.selectFrom('hot_videos').select('imgurl as a').execute()).map((r) => r.a),
+      ...(await k.selectFrom('schedule').select('imgurl as a').execute()).map((r) => r.a),
+      ...(await k.selectFrom('activities').select('imgurl as a').execute()).map((r) => r.a),
+      ...(await k.selectFrom('vip_levels').select(['imgurl as a', 'smallimgurl as b']).execute()).flatMap((r) => [r.a, r.b]),
+      ...(await k.selectFrom('orders').select('imgurl as a').execute()).map((r) => r.a),
+    ];
+    for (const p of new Set(pictures)) {
+      assert.match(p, /^\/[a-z0-9/-]+\.svg$/);
+      assert.ok(existsSync(join(mediaDir, 'img', p)), `missing picture ${p}`);
+    }
+    const clips = (await k.selectFrom('videos').select(['fullclip', 'trialclip']).execute()).flatMap((r) => [r.fullclip, r.trialclip]);
+    for (const c of new Set(clips)) {
+      if (c === null) continue;
+      assert.match(c, /^\/media\/video\/[a-z]+\/[a-z]+\.mp4$/);
+      assert.ok(existsSync(join(mediaDir, c.replace(/^\/media\//, ''))), `missing clip ${c}`);
+    }
+  });
+});
+
+describe('seeding', () => {
+  test('a second seed changes nothing', async () => {
+    const before = await Promise.all((['teachers', 'videos', 'users', 'orders', 'registrations'] as const).map(count));
+    await seedDemo(k);
+    assert.deepEqual(await Promise.all((['teachers', 'videos', 'users', 'orders', 'registrations'] as const).map(count)), before);
+  });
+
+  test('servers seeding one empty database at once give one catalogue', async () => {
+    const file = join(dir, 'race.db');
+    const fresh = openDatabase({ sqlitePath: file });
+    await migrate(fresh);
+    await fresh.close();
+    const start = () =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', seedScript(file)], { stdio: 'inherit' });
+        child.on('exit', resolve);
+      });
+    assert.deepEqual(await Promise.all([start(), start(), start()]), [0, 0, 0]);
+    const race = openDatabase({ sqlitePath: file });
+    try {
+      const rows = await race.kysely.selectFrom('teachers').select('id').execute();
+      const users = await race.kysely.selectFrom('users').select('id').execute();
+      assert.equal(rows.length, demoTeachers.length);
+      assert.equal(users.length, 1);
+    } finally {
+      await race.close();
+    }
+  });
+});
