@@ -2,10 +2,11 @@
 // banner carousel, the column strip, the topic grid and the hot recommendations; the
 // other three are paged lists. The chosen section survives leaving the tab (`tabNum`).
 import { reactive } from 'vue';
-import type { ApiEnvelope, AdItem, HotVideoItem, TeacherItem, TopicItem, VideoItem } from '../api/records';
+import type { AdItem, HotVideoItem, TeacherItem, TopicItem, VideoItem } from '../api/records';
 import type { EndpointPath } from '../api/catalogue';
-import { adItem, hotVideoItem, teacherItem, topicItem } from '../api/transforms';
+import { adItem, hotVideoItem, listEntries, teacherItem, topicItem } from '../api/transforms';
 import { pagedList, pagedListState } from '../service/paged-list';
+import { StoreKeys } from '../service/stores';
 import type { ScreenContext } from './context';
 import { hasId } from './ids';
 
@@ -19,7 +20,7 @@ export const SECTIONS = [
 export type Section = (typeof SECTIONS)[number]['index'];
 
 /** The per-run key of the last chosen section. */
-export const TAB_NUM = 'tabNum';
+export const TAB_NUM = StoreKeys.tabNum;
 
 /** Milliseconds from entry to the carousel's set-up, and between its slides. */
 export const CAROUSEL_SETUP_DELAY = 500;
@@ -30,16 +31,6 @@ const TOPIC_CELLS = 4;
 
 function isSection(value: number): value is Section {
   return SECTIONS.some((s) => s.index === value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The records of a list answer's member, transformed; anything unreadable gives none. */
-function listOf<T>(envelope: ApiEnvelope<unknown>, member: string, transform: (entry: T) => T): T[] {
-  const list = isObject(envelope.data) ? envelope.data[member] : undefined;
-  return Array.isArray(list) ? list.filter(isObject).map((entry) => transform(entry as T)) : [];
 }
 
 export function microLessonCtrl(ctx: ScreenContext) {
@@ -70,12 +61,12 @@ export function microLessonCtrl(ctx: ScreenContext) {
   let left = false;
 
   /** Posts a list endpoint without fields and fills `apply` with its records on code 1. */
-  function load<T>(url: EndpointPath, member: string, transform: (entry: T) => T, apply: (list: T[]) => void) {
+  function load<T extends object>(url: EndpointPath, member: string, transform: (entry: T) => T, apply: (list: T[]) => void) {
     http
       .post(url)
       .success((envelope) => {
         log.log(url, envelope);
-        if (envelope.code === 1) apply(listOf(envelope as ApiEnvelope<unknown>, member, transform));
+        if (envelope.code === 1) apply(listEntries(envelope.data, member, transform));
       })
       .error((failure) => log.log(url, 'failed', failure));
   }
