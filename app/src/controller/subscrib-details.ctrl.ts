@@ -1,0 +1,131 @@
+// A teacher's column: the player, a details page and the lesson catalogue behind a
+// two-item bar, and the pay bar of the yearly subscription. Each lesson row plays,
+// pauses and resumes in the one player; the row icons follow the player.
+import { reactive } from 'vue';
+import { PlayType } from '../api/catalogue';
+import type { ColumnLesson, Id, PlayInfo, TeacherDetail } from '../api/records';
+import { lines, teacherDetail as prepareTeacherDetail } from '../api/transforms';
+import columnPoster from '../img/column-poster.svg';
+import type { ScreenContext } from './context';
+import { detailActions, detailActionState, detailCodes } from './detail-actions';
+import { hasId } from './ids';
+import { requireLogin } from '../service/user';
+import { payBarFlags } from './pay-bar';
+import { TRIAL_TYPE, trialEnd } from './trial';
+import { videoUrl } from './video-detail';
+import { fetchRecord, isRecord } from './fetch-record';
+import { reportWatchTime } from './watch-time';
+
+/** Milliseconds from entry to the player reactions, and from a lesson's answer to its play. */
+export const PLAYER_DELAY = 500;
+
+export type ColumnPage = 1 | 2;
+
+export function subscribdetailsCtrl(ctx: ScreenContext) {
+  const { nav, log, timers, picBasePath } = ctx;
+
+  const vm = reactive({
+    /** The route's `teacherid`, as received. */
+    teacherid: ctx.params.teacherid ?? '',
+    /** The column's record; empty until it arrives. `playurl` is the loaded lesson's stream. */
+    subDetailList: {} as Partial<TeacherDetail>,
+    /** The column's description and its subscription notes, one paragraph per line. */
+    describe: [] as string[],
+    info: [] as string[],
+    columnList: [] as ColumnLesson[],
+    priceType: false,
+    /** The pay bar shows "￥" price "/年" and can be tapped; "免费" shows alone. */
+    showPrice: true,
+    /** The loaded lesson's id; 0 while none is loaded. */
+    playVideoId: 0 as Id,
+    /** The loaded lesson's position in the catalogue; undefined while none is loaded. */
+    indexNum: undefined as number | undefined,
+    videoInfo: undefined as PlayInfo | undefined,
+    /** 1 the details page, 2 the lesson catalogue. */
+    page: 1 as ColumnPage,
+    trialEnded: false,
+    ...detailActionState(),
+  });
+  log.log('enter subscribdetails', vm.teacherid);
+
+  const player = ctx.platform.player.create();
+  player.setLoop(false);
+  player.setPoster(columnPoster);
+
+  const trial = trialEnd(ctx, vm, player, () => vm.videoInfo?.type === TRIAL_TYPE);
+  const actions = detailActions(ctx, vm, detailCodes.subscribdetails);
+
+  fetchRecord(ctx, '/page/unl/teacherdetail.json', { teacherid: vm.teacherid }, (record) => {
+    const detail = prepareTeacherDetail(record, picBasePath);
+    vm.subDetailList = detail;
+    vm.info = lines(detail.info);
+    vm.describe = lines(detail.describe);
+    vm.columnList = Array.isArray(detail.columnlist) ? detail.columnlist.filter(isRecord) : [];
+    Object.assign(vm, payBarFlags(detail.price));
+  });
+
+  /** The lesson whose play information is loaded, if any. */
+  const loaded = (): ColumnLesson | undefined =>
+    vm.indexNum === undefined ? undefined : vm.columnList[vm.indexNum];
+
+  /** The loaded lesson's row shows what the player reports. */
+  const follow = (isplay: boolean) => () => {
+    const lesson = loaded();
+    if (lesson) lesson.isplay = isplay;
+  };
+  // The row icons follow the player, also when it is driven by its own controls.
+  timers.setTimeout(() => {
+    player.on('play', follow(true));
+    player.on('pause', follow(false));
+  }, PLAYER_DELAY);
+
+  function goSwitch(page: ColumnPage): void {
+    if (page === 1 || page === 2) vm.page = page;
+  }
+
+  /** Pauses the playing lesson, resumes the loaded one, or loads and plays another. */
+  function goPlayVideo(lesson: ColumnLesson): void {
+    if (lesson.isplay) {
+      lesson.isplay = false;
+      player.pause();
+      return;
+    }
+    if (lesson.id === vm.playVideoId) {
+      lesson.isplay = true;
+      player.play();
+      return;
+    }
+    if (!hasId(lesson.id)) return;
+    fetchRecord(ctx, '/unl/playurl.json', { videoid: lesson.id }, (info) => {
+      vm.videoInfo = info;
+      vm.playVideoId = lesson.id;
+      vm.indexNum = lesson.indexnum;
+      vm.subDetailList.playurl = info.playurl;
+      player.setSource(videoUrl(info.playurl));
+      for (const entry of vm.columnList) entry.isplay = false;
+      lesson.isplay = true;
+      timers.setTimeout(() => player.play(), PLAYER_DELAY);
+    });
+  }
+
+  /** Login check, then the column's watch-time report and its order confirmation. */
+  function subscribPay(id: Id | undefined): void {
+    // "免费" shows as text only: nothing to order.
+    if (!vm.showPrice || !hasId(id)) return;
+    requireLogin(ctx, () => {
+      reportWatchTime(ctx, PlayType.column, vm.subDetailList.id, player.position());
+      nav.open('subscribpay', { teacherid: id });
+    });
+  }
+
+  function goBack(): void {
+    reportWatchTime(ctx, PlayType.column, vm.subDetailList.id, player.position());
+    nav.goBack();
+  }
+
+  function leave(): void {
+    player.stop();
+  }
+
+  return { vm, player, goSwitch, goPlayVideo, subscribPay, goBack, leave, videoUrl, ...trial, ...actions };
+}

@@ -1,0 +1,24 @@
+// The watch-time report: how far the player got, in whole seconds, sent when a player
+// screen is left through its own back or buy/subscribe action. Its answer changes
+// nothing, so nobody waits for it.
+import { PlayType } from '../api/catalogue';
+import type { ScreenContext } from './context';
+import { hasId } from './ids';
+
+export type PlayKind = (typeof PlayType)[keyof typeof PlayType];
+
+/** The position with its fraction cut off; anything unreadable counts as 0. */
+export function wholeSeconds(position: number): number {
+  return Number.isFinite(position) && position > 0 ? Math.floor(position) : 0;
+}
+
+/** Posts `/endplay.json` when at least one whole second was played; true when sent. */
+export function reportWatchTime(ctx: ScreenContext, type: PlayKind, id: unknown, position: number): boolean {
+  const time = wholeSeconds(position);
+  if (time < 1 || !hasId(id)) return false;
+  ctx.http
+    .post('/endplay.json', { type, id, time })
+    .success((envelope) => ctx.log.log('/endplay.json', envelope))
+    .error((failure) => ctx.log.log('/endplay.json failed', failure));
+  return true;
+}
