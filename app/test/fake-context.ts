@@ -16,8 +16,16 @@ import type {
   Stores,
   UserService,
 } from '../src/controller/context';
-import type { PlatformPorts } from '../src/platform/ports';
+import type {
+  PlatformPorts,
+  QqSsoResult,
+  SdkOutcome,
+  WechatAuthResult,
+  WechatShareMessage,
+  WechatTokenAnswer,
+} from '../src/platform/ports';
 import type { StateName } from '../src/app/states';
+import { FakePlayerPort } from './fake-player';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -192,11 +200,48 @@ export class FakePopup implements Popup {
   }
 }
 
+/** A phone SDK call that stays pending until the test settles it. */
+export interface SdkCall<A extends unknown[], R> {
+  args: A;
+  settle(outcome: R): void;
+}
+
+/** Records the calls of one SDK function; each call's promise waits for `settle`. */
+export class FakeSdk<A extends unknown[], R> {
+  readonly calls: SdkCall<A, R>[] = [];
+  readonly fn = (...args: A): Promise<R> =>
+    new Promise<R>((resolve) => {
+      this.calls.push({ args, settle: resolve });
+    });
+  /** The latest call; throws when there is none. */
+  last(): SdkCall<A, R> {
+    const call = this.calls[this.calls.length - 1];
+    if (!call) throw new Error('the SDK was not called');
+    return call;
+  }
+}
+
+/** Lets pending promise callbacks run (SDK outcomes, closed alerts). */
+export async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** The scripted SDKs of the sign-ins, and what the system dialog showed. */
+export interface FakeSdks {
+  wechatAuth: FakeSdk<[scope: string, state: string], SdkOutcome<WechatAuthResult>>;
+  wechatShare: FakeSdk<[message: WechatShareMessage], { ok: true } | { ok: false; reason: string }>;
+  wechatToken: FakeSdk<[code: string], SdkOutcome<{ answer: WechatTokenAnswer }>>;
+  qqSso: FakeSdk<[checkInstalled: 0 | 1], SdkOutcome<QqSsoResult>>;
+  systemAlerts: string[];
+}
+
 export interface FakeContext extends ScreenContext {
+  sdk: FakeSdks;
   http: FakeBackend;
   nav: FakeNav;
   popup: FakePopup;
   stores: Stores & { persistent: MemoryStore; perRun: MemoryStore };
+  platform: PlatformPorts & { player: FakePlayerPort };
   logged: unknown[][];
 }
 
@@ -208,7 +253,21 @@ export const TEST_PIC_BASE = 'http://img.test';
  */
 export function fakeContext(overrides: Partial<ScreenContext> & { params?: Record<string, string> } = {}): FakeContext {
   const logged: unknown[][] = [];
-  const platform: PlatformPorts = { app: { exit: () => logged.push(['exit']) } };
+  const sdk: FakeSdks = {
+    wechatAuth: new FakeSdk(),
+    wechatShare: new FakeSdk(),
+    wechatToken: new FakeSdk(),
+    qqSso: new FakeSdk(),
+    systemAlerts: [],
+  };
+  const platform: FakeContext['platform'] = {
+    app: { exit: () => logged.push(['exit']) },
+    player: new FakePlayerPort(),
+    wechat: { auth: sdk.wechatAuth.fn, share: sdk.wechatShare.fn },
+    wechatApi: { accessToken: sdk.wechatToken.fn },
+    qq: { ssoLogin: sdk.qqSso.fn },
+    systemDialog: { alert: (message) => sdk.systemAlerts.push(message) },
+  };
   const user: UserService = {
     getUser: () => ({}),
     isLogin: () => false,
@@ -232,6 +291,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     platform,
     picBasePath: TEST_PIC_BASE,
     logged,
+    sdk,
     ...overrides,
   };
   return ctx as FakeContext;

@@ -1,0 +1,41 @@
+// The two quick sign-ins of the login screen. Each asks its phone SDK first and then
+// lets the backend check what the SDK gave (thirdLogin).
+import type { ScreenContext } from './context';
+import { REQUEST_FAILED_TEXT } from '../service/user';
+import { thirdLogin } from './login-family';
+
+/** WeChat: authorise, exchange the code for a token, then sign in; back at once on success. */
+export async function wechatSignIn(ctx: ScreenContext): Promise<void> {
+  const auth = await ctx.platform.wechat.auth('snsapi_userinfo', `_${Date.now()}`);
+  if (!auth.ok) {
+    void ctx.popup.alert(`Failed：${auth.reason}`);
+    ctx.platform.systemDialog.alert(`Failed: ${auth.reason}`);
+    return;
+  }
+  const exchange = await ctx.platform.wechatApi.accessToken(auth.code);
+  if (!exchange.ok) {
+    void ctx.popup.alert(REQUEST_FAILED_TEXT);
+    return;
+  }
+  const token = exchange.answer;
+  ctx.log.log('wechat token answer', { errcode: token.errcode, errmsg: token.errmsg, openid: token.openid });
+  void ctx.popup.showLoading('请稍后...');
+  if (token.errcode !== undefined && token.errcode !== 0) {
+    void ctx.popup.hideLoading();
+    void ctx.popup.alert(token.errmsg ?? '');
+    return;
+  }
+  thirdLogin(ctx, 'wx', token.access_token ?? '', token.openid ?? '', () => ctx.nav.back());
+}
+
+/** QQ: single sign-on with the install check, then sign in; "登录成功" before going back. */
+export async function qqSignIn(ctx: ScreenContext): Promise<void> {
+  const sso = await ctx.platform.qq.ssoLogin(1);
+  if (!sso.ok) {
+    void ctx.popup.alert(sso.reason);
+    return;
+  }
+  thirdLogin(ctx, 'qq', sso.access_token, sso.userid, () => {
+    void ctx.popup.alert('登录成功').then(() => ctx.nav.back());
+  });
+}
