@@ -1,0 +1,161 @@
+// Builds the server: the API (one scoped plugin whose every answer is an envelope), the
+// WeChat token exchange, the sign-in simulators, and the app, image and video files.
+import zlib from 'node:zlib';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import type { Settings } from './settings.ts';
+import { openDatabase, type Db } from './db/connection.ts';
+import { migrate } from './db/migrations.ts';
+import type { Database } from './db/schema.ts';
+import { removeExpiredSessions } from './db/sessions.ts';
+import { removeOldCodes } from './db/sms.ts';
+import { envelope, Refusal } from './http/envelope.ts';
+import { publicOrigin, type Services } from './http/call.ts';
+import { localProvider, remoteProvider } from './providers/client.ts';
+import { smsSender } from './providers/sms.ts';
+import { wechatSimulator } from './sim/wechat.ts';
+import { qqSimulator } from './sim/qq.ts';
+import { wechatProxy } from './wechat-proxy.ts';
+import { staticRoutes } from './static.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { detailRoutes } from './routes/details.ts';
+import { accountRoutes } from './routes/account.ts';
+import { offlineRoutes } from './routes/offline.ts';
+import { mySpaceRoutes } from './routes/myspace.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { simulatorSecret } from './sim/tokens.ts';
+
+/** Form bodies of the API are small; only the avatar upload is larger (its own cap). */
+const FORM_BODY_LIMIT = 64 * 1024;
+const CLEANUP_MS = 3600 * 1000;
+
+export interface BuildOptions {
+  /** An opened database to use instead of the one the settings name (tests). */
+  db?: Db;
+}
+
+/** Fills an empty database with the demo catalogue, when the seed module is there. */
+async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
+  const any = await db.selectFrom('teachers').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  const seed = (await import('./db/seed/index.ts').catch(() => undefined)) as
+    | { seedDemo?: (db: Kysely<Database>) => Promise<void> }
+    | undefined;
+  await seed?.seedDemo?.(db);
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db =
+    options.db ??
+    openDatabase({ sqlitePath: settings.databasePath, postgresUrl: settings.databaseUrl, postgresSchema: settings.databaseSchema });
+  await migrate(db);
+  if (settings.demoSeed) await seedIfEmpty(db.kysely);
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    bodyLimit: FORM_BODY_LIMIT,
+    // Only the server's own ids: a caller's X-Request-Id is not trusted into the logs.
+    requestIdHeader: false,
+  });
+
+  const cleanup = setInterval(() => {
+    void Promise.all([removeExpiredSessions(db.kysely), removeOldCodes(db.kysely)]).catch((err: unknown) =>
+      app.log.error({ err }, 'cleanup failed'),
+    );
+  }, CLEANUP_MS);
+  cleanup.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(cleanup);
+    if (!options.db) await db.close();
+  });
+
+  // Without a configured secret the simulator and the token exchange share a derived one.
+  const wechatSettings = settings.wechat.apiBase
+    ? settings
+    : { ...settings, wechat: { ...settings.wechat, appSecret: settings.wechat.appSecret || simulatorSecret(settings.wechat.appId) } };
+  const services: Services = {
+    db: db.kysely,
+    settings: wechatSettings,
+    sms: smsSender(settings),
+    wechat: settings.wechat.apiBase ? remoteProvider(settings.wechat.apiBase) : localProvider(() => app, '/sim/wechat'),
+    qq: settings.qq.apiBase ? remoteProvider(settings.qq.apiBase) : localProvider(() => app, '/sim/qq'),
+  };
+
+  const allowedOrigins = new Set(settings.appOrigins);
+  const isAllowedOrigin = (origin: string, req: FastifyRequest) =>
+    allowedOrigins.has(origin) || origin === publicOrigin(settings, req) || origin === `${req.protocol}://${req.host}`;
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST'],
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  await app.register(async (api) => {
+    // Forms only: a JSON body or any other content type is refused with an envelope.
+    api.removeAllContentTypeParsers();
+    await api.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+    await api.register(fastifyMultipart, {
+      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+    });
+    api.setErrorHandler((error, req, reply) => answerError(error, req, reply));
+    api.addHook('onRequest', async (req) => {
+      const origin = req.headers.origin;
+      if (req.method === 'POST' && origin !== undefined && !isAllowedOrigin(origin, req)) {
+        throw new Refusal('请求来源不被允许', 0, 403);
+      }
+    });
+    api.addHook('preHandler', async (req) => {
+      if (req.isMultipart() && req.routeOptions.url !== '/user/edit.json') {
+        throw new Refusal('该接口只接受表单提交', 0, 415);
+      }
+    });
+    catalogueRoutes(api, services);
+    detailRoutes(api, services);
+    accountRoutes(api, services);
+    offlineRoutes(api, services);
+    mySpaceRoutes(api, services);
+    orderRoutes(api, services);
+  });
+
+  await app.register(async (sim) => {
+    await sim.register(fastifyFormbody, { bodyLimit: 4096 });
+    if (!settings.wechat.apiBase) wechatSimulator(sim, { appId: settings.wechat.appId, appSecret: wechatSettings.wechat.appSecret });
+    if (!settings.qq.apiBase) qqSimulator(sim, { appId: settings.qq.appId });
+  });
+  wechatProxy(app, wechatSettings, services.wechat);
+  await staticRoutes(app, settings);
+  return app;
+}
+
+/** Reasons for the framework's own refusals, by HTTP status. */
+const statusReasons: Record<number, string> = {
+  400: '请求格式不正确',
+  406: '请求格式不正确',
+  413: '提交的内容过大',
+  415: '请求格式不支持，请以表单提交',
+};
+
+function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) return reply.status(error.status).send(envelope(error.code, undefined, error.reason));
+  const code = (error as Partial<FastifyError> | undefined)?.statusCode;
+  const status = typeof code === 'number' ? code : 500;
+  if (status < 500) {
+    return reply.status(status).send(envelope(0, undefined, statusReasons[status] ?? '请求无效'));
+  }
+  req.log.error({ err: error }, 'request failed');
+  return reply.status(500).send(envelope(0, undefined, '服务器繁忙，请稍后再试'));
+}

@@ -1,0 +1,220 @@
+// Orders for videos, column subscriptions, offline courses and memberships.
+//
+// No payment is taken in the app: an order is created `pending` and unlocks nothing.
+// `markOrderPaid` is the one way an order becomes `paid` (the payment provider's
+// callback, an operator with scripts/mark-paid.ts, or the demo seed); it applies what
+// the purchase brings. A free offline course is paid at once, since it costs nothing.
+import { randomInt } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { FollowItem, OrderSummary, VideoItem } from '@lumora/app/api/records';
+import type { Database, NewOrder, Order, OrderKind, User } from './schema.ts';
+import { addMonths, displayTime, nowIso } from '../format.ts';
+import { offsetOf, PAGE_SIZE, teacherItem, videoItem, videoRows } from './catalogue.ts';
+import { heldLevel } from './users.ts';
+
+/** A column subscription lasts a year. */
+export const SUBSCRIPTION_MONTHS = 12;
+/** A paid column subscription brings the basic membership for six more months. */
+export const SUBSCRIPTION_BONUS_MONTHS = 6;
+export const BASIC_LEVEL = 2;
+
+const typeNames: Record<OrderKind, string> = {
+  video: '视频课程',
+  column: '专栏订阅（一年）',
+  activity: '线下活动',
+  vip: '会员入会（一年）',
+};
+
+export function orderSummary(order: Order): OrderSummary {
+  return {
+    id: order.id,
+    name: order.name,
+    imgurl: order.imgurl,
+    type: typeNames[order.kind],
+    time: displayTime(order.createdat),
+    price: order.price,
+  };
+}
+
+function paidOrders(db: Kysely<Database>, userId: number, kind: OrderKind) {
+  return db.selectFrom('orders').where('user_id', '=', userId).where('kind', '=', kind).where('status', '=', 'paid');
+}
+
+export async function hasBoughtVideo(db: Kysely<Database>, userId: number, videoId: number): Promise<boolean> {
+  return (await paidOrders(db, userId, 'video').select('id').where('target_id', '=', videoId).executeTakeFirst()) !== undefined;
+}
+
+/** Whether the user holds a subscription to the teacher's column that has not run out. */
+export async function isSubscribed(db: Kysely<Database>, userId: number, teacherId: number): Promise<boolean> {
+  const since = addMonths(nowIso(), -SUBSCRIPTION_MONTHS);
+  const row = await paidOrders(db, userId, 'column')
+    .select('id')
+    .where('target_id', '=', teacherId)
+    .where('paidat', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type OrderDraft = Omit<NewOrder, 'user_id' | 'kind' | 'target_id' | 'status' | 'createdat' | 'paidat'>;
+
+/**
+ * The user's pending order for this thing, brought up to date with the draft, or a new
+ * one: opening an order screen again does not pile up orders.
+ */
+export async function placeOrder(
+  db: Kysely<Database>,
+  userId: number,
+  kind: OrderKind,
+  targetId: number,
+  draft: OrderDraft,
+): Promise<Order> {
+  return db.transaction().execute(async (trx) => {
+    const pending = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('target_id', '=', targetId)
+      .where('status', '=', 'pending')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    let id: number;
+    if (pending) {
+      await trx.updateTable('orders').set(draft).where('id', '=', pending.id).execute();
+      id = pending.id;
+    } else {
+      const row = await trx
+        .insertInto('orders')
+        .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = row.id;
+    }
+    return trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  });
+}
+
+/** A free registration: the order is recorded and paid in one go. */
+export async function placeFreeOrder(db: Kysely<Database>, userId: number, kind: OrderKind, targetId: number, draft: OrderDraft): Promise<Order> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('orders')
+      .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await applyPayment(trx, row.id);
+    return trx.selectFrom('orders').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+  });
+}
+
+/** Marks a pending order paid and applies what it brings; false when it was not pending. */
+export async function markOrderPaid(db: Kysely<Database>, orderId: number): Promise<boolean> {
+  return db.transaction().execute((trx) => applyPayment(trx, orderId));
+}
+
+function newCardnum(): string {
+  return String(randomInt(10_000_000, 100_000_000));
+}
+
+async function extendMembership(trx: Transaction<Database>, user: User, level: number, months: number): Promise<void> {
+  const now = nowIso();
+  const held = heldLevel(user, now);
+  if (held > level) return;
+  const from = held === level && user.vipendtime && user.vipendtime > now ? user.vipendtime : now;
+  await trx.updateTable('users').set({ vip_id: level, vipendtime: addMonths(from, months) }).where('id', '=', user.id).execute();
+}
+
+async function applyPayment(trx: Transaction<Database>, orderId: number): Promise<boolean> {
+  const paid = await trx
+    .updateTable('orders')
+    .set({ status: 'paid', paidat: nowIso() })
+    .where('id', '=', orderId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(paid.numUpdatedRows) !== 1) return false;
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  const user = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
+  switch (order.kind) {
+    case 'video':
+      await trx.updateTable('videos').set((eb) => ({ buynum: eb('buynum', '+', 1) })).where('id', '=', order.target_id).execute();
+      break;
+    case 'column':
+      await trx
+        .updateTable('teachers')
+        .set((eb) => ({ subscribenum: eb('subscribenum', '+', 1) }))
+        .where('id', '=', order.target_id)
+        .execute();
+      await extendMembership(trx, user, BASIC_LEVEL, SUBSCRIPTION_BONUS_MONTHS);
+      break;
+    case 'activity':
+      await register(trx, order);
+      break;
+    case 'vip': {
+      const level = await trx.selectFrom('vip_levels').select('months').where('id', '=', order.target_id).executeTakeFirstOrThrow();
+      await extendMembership(trx, user, order.target_id, level.months);
+      break;
+    }
+  }
+  return true;
+}
+
+async function register(trx: Transaction<Database>, order: Order): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const cardnum = newCardnum();
+    const taken = await trx.selectFrom('registrations').select('id').where('cardnum', '=', cardnum).executeTakeFirst();
+    if (taken) continue;
+    const result = await trx
+      .insertInto('registrations')
+      .values({ user_id: order.user_id, activity_id: order.target_id, order_id: order.id, cardnum, createdat: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'activity_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable('activities')
+        .set((eb) => ({ peoplenum: eb('peoplenum', '+', 1) }))
+        .where('id', '=', order.target_id)
+        .execute();
+    }
+    return;
+  }
+  throw new Error('no free admission code found');
+}
+
+export async function purchasedVideos(db: Kysely<Database>, userId: number, page: number): Promise<VideoItem[]> {
+  const rows = await videoRows(db)
+    .innerJoin('orders', 'orders.target_id', 'videos.id')
+    .select(['orders.paidat'])
+    .where('orders.user_id', '=', userId)
+    .where('orders.kind', '=', 'video')
+    .where('orders.status', '=', 'paid')
+    .orderBy('orders.paidat', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(page))
+    .execute();
+  return rows.map((row) => ({ ...videoItem(row), time: displayTime(row.paidat ?? nowIso()) }));
+}
+
+/** The user's column subscriptions that have not run out, newest first. */
+export async function subscriptions(db: Kysely<Database>, userId: number, page: number): Promise<FollowItem[]> {
+  const since = addMonths(nowIso(), -SUBSCRIPTION_MONTHS);
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('teachers', 'teachers.id', 'orders.target_id')
+    .selectAll('teachers')
+    .select(['orders.id as orderid', 'orders.paidat'])
+    .where('orders.user_id', '=', userId)
+    .where('orders.kind', '=', 'column')
+    .where('orders.status', '=', 'paid')
+    .where('orders.paidat', '>', since)
+    .orderBy('orders.paidat', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(page))
+    .execute();
+  return rows.map(({ orderid, paidat, ...teacher }) => ({
+    id: orderid,
+    time: displayTime(paidat ?? nowIso()),
+    teacher: teacherItem(teacher),
+  }));
+}

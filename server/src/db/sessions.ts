@@ -1,0 +1,67 @@
+// Login sessions. The cookie holds a random 256-bit id; the table holds only its
+// SHA-256, so a copy of the database logs nobody in.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+import { addSeconds, nowIso } from '../format.ts';
+
+/** How long a sign-in that waits for a phone binding stays usable. */
+export const BINDING_SECONDS = 30 * 60;
+
+export interface SessionState {
+  idhash: string;
+  userId: number | null;
+  identityId: number | null;
+}
+
+export const hashSessionId = (id: string) => createHash('sha256').update(id).digest('hex');
+
+const VALID_ID = /^[A-Za-z0-9_-]{43}$/;
+
+export async function findSession(db: Kysely<Database>, id: string): Promise<SessionState | undefined> {
+  if (!VALID_ID.test(id)) return undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['idhash', 'user_id', 'identity_id'])
+    .where('idhash', '=', hashSessionId(id))
+    .where('expiresat', '>', nowIso())
+    .executeTakeFirst();
+  return row ? { idhash: row.idhash, userId: row.user_id, identityId: row.identity_id } : undefined;
+}
+
+/**
+ * Starts a new session for a user, or for an identity waiting for its phone, and ends the
+ * one it replaces (a login never keeps an id that existed before it). Gives the cookie value.
+ */
+export async function startSession(
+  db: Kysely<Database>,
+  who: { userId: number } | { identityId: number },
+  days: number,
+  replaces?: string,
+): Promise<string> {
+  const id = randomBytes(32).toString('base64url');
+  const now = nowIso();
+  const lifetime = 'userId' in who ? days * 86400 : BINDING_SECONDS;
+  await db.transaction().execute(async (trx) => {
+    if (replaces) await trx.deleteFrom('sessions').where('idhash', '=', replaces).execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        idhash: hashSessionId(id),
+        user_id: 'userId' in who ? who.userId : null,
+        identity_id: 'identityId' in who ? who.identityId : null,
+        createdat: now,
+        expiresat: addSeconds(now, lifetime),
+      })
+      .execute();
+  });
+  return id;
+}
+
+export async function endSession(db: Kysely<Database>, idhash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('idhash', '=', idhash).execute();
+}
+
+export async function removeExpiredSessions(db: Kysely<Database>): Promise<void> {
+  await db.deleteFrom('sessions').where('expiresat', '<=', nowIso()).execute();
+}

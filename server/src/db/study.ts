@@ -1,0 +1,119 @@
+// Study history, fed by the players' watch-time reports. A column's report names the
+// column only, so the lesson is the one the user last started in it (see playurl).
+import type { Kysely } from 'kysely';
+import type { StudyItem } from '@lumora/app/api/records';
+import { PlayType } from '@lumora/app/api/catalogue';
+import type { Database } from './schema.ts';
+import { clock, nowIso } from '../format.ts';
+import { lessons, offsetOf, PAGE_SIZE } from './catalogue.ts';
+
+export async function rememberLesson(db: Kysely<Database>, userId: number, teacherId: number, videoId: number): Promise<void> {
+  await db
+    .insertInto('last_lessons')
+    .values({ user_id: userId, teacher_id: teacherId, video_id: videoId, updatedat: nowIso() })
+    .onConflict((oc) => oc.columns(['user_id', 'teacher_id']).doUpdateSet({ video_id: videoId, updatedat: nowIso() }))
+    .execute();
+}
+
+async function lastLesson(db: Kysely<Database>, userId: number, teacherId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('last_lessons')
+    .select('video_id')
+    .where('user_id', '=', userId)
+    .where('teacher_id', '=', teacherId)
+    .executeTakeFirst();
+  if (row) return row.video_id;
+  return (await lessons(db, teacherId))[0]?.id;
+}
+
+/**
+ * Records a report: `seconds` reached in a video (type 1) or in the current lesson of a
+ * column (type 0). The first report of a thing counts one more viewer.
+ * Gives false when a column has no lesson to record.
+ */
+export async function recordPlay(
+  db: Kysely<Database>,
+  userId: number,
+  type: number,
+  targetId: number,
+  seconds: number,
+): Promise<boolean> {
+  const videoId = type === PlayType.column ? await lastLesson(db, userId, targetId) : targetId;
+  if (videoId === undefined) return false;
+  const video = await db.selectFrom('videos').select('duration').where('id', '=', videoId).executeTakeFirst();
+  const reached = video && video.duration > 0 ? Math.min(seconds, video.duration) : seconds;
+  await db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('study')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .where('target_id', '=', targetId)
+      .executeTakeFirst();
+    if (existing) {
+      await trx.updateTable('study').set({ video_id: videoId, seconds: reached, updatedat: nowIso() }).where('id', '=', existing.id).execute();
+      return;
+    }
+    await trx
+      .insertInto('study')
+      .values({ user_id: userId, type, target_id: targetId, video_id: videoId, seconds: reached, updatedat: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'target_id']).doUpdateSet({ video_id: videoId, seconds: reached, updatedat: nowIso() }))
+      .execute();
+    const table = type === PlayType.column ? 'teachers' : 'videos';
+    await trx.updateTable(table).set((eb) => ({ watchnum: eb('watchnum', '+', 1) })).where('id', '=', targetId).execute();
+  });
+  return true;
+}
+
+export async function studyPage(db: Kysely<Database>, userId: number, page: number): Promise<StudyItem[]> {
+  const rows = await db
+    .selectFrom('study')
+    .innerJoin('videos', 'videos.id', 'study.video_id')
+    .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
+    .select([
+      'study.type',
+      'study.video_id',
+      'study.seconds',
+      'videos.name',
+      'videos.imgurl',
+      'videos.duration',
+      'videos.sort',
+      'teachers.id as teacherid',
+      'teachers.name as teachername',
+      'teachers.title as columntitle',
+      'teachers.imgurl as teacherimgurl',
+    ])
+    .where('study.user_id', '=', userId)
+    .orderBy('study.updatedat', 'desc')
+    .orderBy('study.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(page))
+    .execute();
+  const items: StudyItem[] = [];
+  for (const row of rows) {
+    const alreadytimes = `已观看${clock(row.seconds)}`;
+    if (row.type === PlayType.column) {
+      const catalogue = await lessons(db, row.teacherid);
+      items.push({
+        id: row.video_id,
+        type: PlayType.column,
+        alreadytimes,
+        scolumn: {
+          imgurl: row.imgurl || row.teacherimgurl,
+          name: `${row.columntitle}：${row.name}`,
+          timelongs: clock(row.duration - row.seconds),
+          number: catalogue.findIndex((l) => l.id === row.video_id) + 1,
+          totalnum: catalogue.length,
+        },
+      });
+    } else {
+      items.push({
+        id: row.video_id,
+        type: row.type,
+        alreadytimes,
+        video: { imgurl: row.imgurl, teachername: row.teachername, name: row.name, timelongs: clock(row.duration) },
+      });
+    }
+  }
+  return items;
+}

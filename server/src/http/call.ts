@@ -1,0 +1,68 @@
+// What an endpoint handler gets, and the one way endpoints are registered: the login
+// rule, field reading and the envelope are applied here for all 35 of them.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ApiEnvelope } from '@lumora/app/api/records';
+import { needsLogin, type DataOf, type EndpointPath } from '@lumora/app/api/catalogue';
+import type { Database, User } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import type { SessionState } from '../db/sessions.ts';
+import type { SmsSender } from '../providers/sms.ts';
+import type { ProviderClient } from '../providers/client.ts';
+import { envelope, notLoggedIn } from './envelope.ts';
+import { Fields } from './fields.ts';
+import { loadVisitor } from './session.ts';
+
+export interface Services {
+  db: Kysely<Database>;
+  settings: Settings;
+  sms: SmsSender;
+  wechat: ProviderClient;
+  qq: ProviderClient;
+}
+
+export interface Call {
+  fields: Fields;
+  services: Services;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  session?: SessionState;
+  user?: User;
+  /** The logged-in user; answers -1 when there is none. */
+  me(): User;
+  /** Public origin for full addresses: PUBLIC_URL, or the origin the request came to. */
+  origin(): string;
+}
+
+export function publicOrigin(settings: Settings, req: FastifyRequest): string {
+  return settings.publicUrl ?? `${req.protocol}://${req.host}`;
+}
+
+export const ok = <D>(data: D, reason?: string): ApiEnvelope<D> => envelope(1, data, reason);
+
+/** The payload of answers nobody reads. */
+export const done = {} as Record<string, never>;
+
+export type Handler<P extends EndpointPath> = (call: Call) => Promise<ApiEnvelope<DataOf<P>>>;
+
+export function endpoint<P extends EndpointPath>(app: FastifyInstance, services: Services, path: P, handler: Handler<P>): void {
+  const loginRequired = needsLogin(path);
+  app.post(path, async (req, reply) => {
+    const { session, user } = await loadVisitor(services, req);
+    if (loginRequired && !user) throw notLoggedIn();
+    const call: Call = {
+      fields: new Fields(req.body),
+      services,
+      req,
+      reply,
+      session,
+      user,
+      me() {
+        if (!user) throw notLoggedIn();
+        return user;
+      },
+      origin: () => publicOrigin(services.settings, req),
+    };
+    return handler(call);
+  });
+}

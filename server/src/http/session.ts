@@ -1,0 +1,55 @@
+// The login cookie: who is calling, and starting or ending their session.
+import type {} from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import { BINDING_SECONDS, endSession, findSession, startSession, type SessionState } from '../db/sessions.ts';
+import { findUser } from '../db/users.ts';
+
+export interface Visitor {
+  session?: SessionState;
+  user?: User;
+}
+
+export async function loadVisitor(services: { db: Kysely<Database>; settings: Settings }, req: FastifyRequest): Promise<Visitor> {
+  const id = req.cookies[services.settings.cookie.name];
+  if (!id) return {};
+  const session = await findSession(services.db, id);
+  if (!session) return {};
+  const user = session.userId === null ? undefined : await findUser(services.db, session.userId);
+  return { session, user };
+}
+
+function cookieOptions(settings: Settings) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: settings.cookie.sameSite,
+    secure: settings.cookie.secure,
+  } as const;
+}
+
+/** Starts a session (replacing the caller's current one) and sets its cookie. */
+export async function beginSession(
+  services: { db: Kysely<Database>; settings: Settings },
+  reply: FastifyReply,
+  who: { userId: number } | { identityId: number },
+  replaces?: SessionState,
+): Promise<void> {
+  const { settings } = services;
+  const id = await startSession(services.db, who, settings.cookie.days, replaces?.idhash);
+  reply.setCookie(settings.cookie.name, id, {
+    ...cookieOptions(settings),
+    maxAge: 'userId' in who ? settings.cookie.days * 86400 : BINDING_SECONDS,
+  });
+}
+
+export async function finishSession(
+  services: { db: Kysely<Database>; settings: Settings },
+  reply: FastifyReply,
+  session?: SessionState,
+): Promise<void> {
+  if (session) await endSession(services.db, session.idhash);
+  reply.clearCookie(services.settings.cookie.name, cookieOptions(services.settings));
+}

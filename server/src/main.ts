@@ -1,0 +1,33 @@
+// Starts the server: settings from the environment, database migrated (and seeded when
+// empty), then listening on HOST:PORT.
+import { buildApp } from './app.ts';
+import { readSettings, SettingsError } from './settings.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`lumora: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const app = await buildApp(settings);
+  const stop = async (signal: string) => {
+    app.log.info(`${signal}: closing`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  const where = settings.databaseUrl ? 'PostgreSQL' : settings.databasePath;
+  console.log(`lumora: serving on ${address} (database: ${where})`);
+}
+
+main().catch((error: unknown) => {
+  console.error('lumora: could not start:', error);
+  process.exit(1);
+});

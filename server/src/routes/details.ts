@@ -1,0 +1,112 @@
+// Video and column details, playback, favourites, sharing and watch-time reports.
+import type { FastifyInstance } from 'fastify';
+import type { ShareInfo } from '@lumora/app/api/records';
+import { PlayType, ShareKind } from '@lumora/app/api/catalogue';
+import { done, endpoint, ok, type Call, type Services } from '../http/call.ts';
+import { refuse } from '../http/envelope.ts';
+import * as catalogue from '../db/catalogue.ts';
+import { findActivity } from '../db/activities.ts';
+import { mayWatchWhole } from '../db/access.ts';
+import { keep, keepTargetExists, keepTypes, unkeep } from '../db/keeps.ts';
+import { recordPlay, rememberLesson } from '../db/study.ts';
+
+/** Trial clips are marked "short"; whole videos "long". */
+export const TRIAL = 'short';
+export const WHOLE = 'long';
+
+const MAX_REPORT_SECONDS = 24 * 3600;
+
+function firstLine(text: string): string {
+  return text.split('\n').find((line) => line.trim() !== '')?.trim() ?? '';
+}
+
+async function shareInfo(call: Call, kind: number, id: number): Promise<ShareInfo | undefined> {
+  const { db } = call.services;
+  const origin = call.origin();
+  const picture = (path: string) => (path ? `${origin}/img${path}` : '');
+  if (kind === ShareKind.video) {
+    const video = await catalogue.videoDetail(db, id);
+    if (!video) return undefined;
+    const page = video.price === '免费' ? 'publicdetail' : 'boutiquedetail';
+    return {
+      topic: video.name,
+      info: `${video.teachername ?? ''}｜${firstLine(video.teacherdescribe ?? '')}`,
+      jumpurl: `${origin}/${page}${id}`,
+      imgurl: picture(video.imgurl ?? ''),
+    };
+  }
+  if (kind === ShareKind.column) {
+    const teacher = await catalogue.findTeacher(db, id);
+    if (!teacher) return undefined;
+    return {
+      topic: `${teacher.name}：${teacher.title}`,
+      info: firstLine(teacher.columndescribe),
+      jumpurl: `${origin}/subscribdetails${id}`,
+      imgurl: picture(teacher.imgurl),
+    };
+  }
+  const activity = await findActivity(db, id);
+  if (!activity) return undefined;
+  return {
+    topic: activity.name,
+    info: `${activity.worktime} ${activity.position}`.trim(),
+    jumpurl: `${origin}/officedetails${id}`,
+    imgurl: picture(activity.imgurl),
+  };
+}
+
+export function detailRoutes(app: FastifyInstance, s: Services): void {
+  endpoint(app, s, '/page/unl/videodetail.json', async ({ fields, user }) => {
+    const detail = await catalogue.videoDetail(s.db, fields.id('videoid', '视频'), user?.id);
+    return detail ? ok(detail) : refuse('该视频不存在');
+  });
+
+  endpoint(app, s, '/unl/playurl.json', async (call) => {
+    const video = await catalogue.findVideo(s.db, call.fields.id('videoid', '视频'));
+    if (!video) refuse('该视频不存在');
+    const user = call.user;
+    if (user && video.kind === 'lesson') await rememberLesson(s.db, user.id, video.teacher_id, video.id);
+    const origin = call.origin();
+    if (await mayWatchWhole(s.db, video, user)) return ok({ playurl: `${origin}${video.fullclip}`, type: WHOLE });
+    if (!video.trialclip) refuse(video.kind === 'lesson' ? '订阅专栏后即可观看' : '购买后即可观看');
+    return ok({ playurl: `${origin}${video.trialclip}`, type: TRIAL });
+  });
+
+  endpoint(app, s, '/page/unl/teacherdetail.json', async ({ fields, user }) => {
+    const detail = await catalogue.teacherDetail(s.db, fields.id('teacherid', '讲师'), user?.id);
+    return detail ? ok(detail) : refuse('该专栏不存在');
+  });
+
+  const keepFields = async (call: Call) => {
+    const type = call.fields.choice('type', '收藏类型', keepTypes);
+    const id = call.fields.id('id', '收藏对象');
+    if (!(await keepTargetExists(s.db, type, id))) refuse('收藏的内容不存在');
+    return { type, id };
+  };
+  endpoint(app, s, '/user/keep.json', async (call) => {
+    const { type, id } = await keepFields(call);
+    await keep(s.db, call.me().id, type, id);
+    return ok(done, '收藏成功');
+  });
+  endpoint(app, s, '/user/unkeep.json', async (call) => {
+    const { type, id } = await keepFields(call);
+    await unkeep(s.db, call.me().id, type, id);
+    return ok(done, '已取消收藏');
+  });
+
+  endpoint(app, s, '/user/unl/share.json', async (call) => {
+    const kind = call.fields.choice('kind', '分享类型', [ShareKind.column, ShareKind.video, ShareKind.activity]);
+    const info = await shareInfo(call, kind, call.fields.id('id', '分享内容'));
+    return info ? ok(info) : refuse('分享的内容不存在');
+  });
+
+  endpoint(app, s, '/endplay.json', async (call) => {
+    const type = call.fields.choice('type', '播放类型', [PlayType.column, PlayType.video]);
+    const id = call.fields.id('id', type === PlayType.column ? '专栏' : '视频');
+    const seconds = call.fields.whole('time', '观看秒数', 1, MAX_REPORT_SECONDS);
+    const exists = type === PlayType.column ? await catalogue.findTeacher(s.db, id) : await catalogue.findVideo(s.db, id);
+    if (!exists) refuse(type === PlayType.column ? '该专栏不存在' : '该视频不存在');
+    if (!(await recordPlay(s.db, call.me().id, type, id, seconds))) refuse('该专栏还没有课程');
+    return ok(done);
+  });
+}
