@@ -15,9 +15,111 @@ export interface AppPort {
   exit(): void;
 }
 
+/** How a phone SDK call ends: its result, or a failure with the SDK's reason text. */
+export type SdkOutcome<T> = ({ ok: true } & T) | { ok: false; reason: string };
+
+/** What the WeChat app hands back when the person accepts a sign-in. */
+export interface WechatAuthResult {
+  code: string;
+  state: string;
+}
+
+/** The answer of the WeChat OAuth2 token service, in WeChat's own shape. */
+export interface WechatTokenAnswer {
+  access_token?: string;
+  expires_in?: number;
+  refresh_token?: string;
+  openid?: string;
+  scope?: string;
+  errcode?: number;
+  errmsg?: string;
+}
+
+/** The WeChat open platform's token service, reached through the backend (which holds the secret). */
+export interface WechatApiPort {
+  /** Exchanges a sign-in code; a failure means no answer, an HTTP error or an answer that is no JSON object. */
+  accessToken(code: string): Promise<SdkOutcome<{ answer: WechatTokenAnswer }>>;
+}
+
+/** What the QQ SDK's single sign-on hands back. */
+export interface QqSsoResult {
+  access_token: string;
+  userid: string;
+  expires_time?: number;
+}
+
+/** The QQ SDK. */
+export interface QqPort {
+  /** Single sign-on; `checkInstalled` 1 asks the SDK to check that the QQ client is installed first. */
+  ssoLogin(checkInstalled: 0 | 1): Promise<SdkOutcome<QqSsoResult>>;
+}
+
+/** The platform's own blocking message dialog (not the app's alert popup). */
+export interface SystemDialogPort {
+  alert(message: string): void;
+}
+
 /** Ports are optional where the platform may lack them; callers skip a missing one. */
 export interface PlatformPorts {
   keyboard?: KeyboardPort;
   statusBar?: StatusBarPort;
   app: AppPort;
+  player: PlayerPort;
+  wechat: WechatPort;
+  wechatApi: WechatApiPort;
+  qq: QqPort;
+  systemDialog: SystemDialogPort;
+}
+
+/** What a video player reports to its screen. */
+export type PlayerEvent = 'ended' | 'play' | 'pause';
+
+/**
+ * One embedded video player. The screen's controller drives it; the layout hands over
+ * the element that shows it. Settings made before the element arrives are kept and
+ * applied when it does.
+ */
+export interface Player {
+  /** The stream address, used unchanged; none leaves the player with nothing to play. */
+  setSource(url: string | undefined): void;
+  setPoster(url: string | undefined): void;
+  /** Looping players start again at their end and never report `ended`. */
+  setLoop(loop: boolean): void;
+  /** Plays from the current position; an ended video starts again from its beginning. */
+  play(): void;
+  pause(): void;
+  /** The current position in seconds, with its fraction; 0 without a source. */
+  position(): number;
+  /** Calls `fn` on each such event until the returned function is called. */
+  on(event: PlayerEvent, fn: () => void): () => void;
+  /** The layout's video element, or null when the layout goes away. */
+  attach(element: HTMLVideoElement | null): void;
+  /** The screen is gone: stop playing, let go of the stream and of every listener. */
+  stop(): void;
+}
+
+export interface PlayerPort {
+  create(): Player;
+}
+
+/** WeChat's own scene numbers: 0 a chat with a friend, 1 the timeline. */
+export type WechatScene = 0 | 1;
+
+/** A web page shared as a WeChat message. */
+export interface WechatShareMessage {
+  scene: WechatScene;
+  title: string;
+  description: string;
+  /** Full address of the thumbnail picture. */
+  thumb: string;
+  webpageUrl: string;
+}
+
+export type WechatResult = { ok: true } | { ok: false; reason: string };
+
+/** The WeChat SDK as the app uses it. Never rejects: a failure comes back with its reason. */
+export interface WechatPort {
+  share(message: WechatShareMessage): Promise<WechatResult>;
+  /** Sign-in authorisation: the WeChat app asks the person, then returns a one-time code. */
+  auth(scope: string, state: string): Promise<SdkOutcome<WechatAuthResult>>;
 }
