@@ -118,8 +118,9 @@ export function isLoggedInLocally(stores: Stores): boolean {
   return (stores.persistent.get(StoreKeys.isLogin) ?? '') !== '';
 }
 
+/** An absent or empty flag both mean the guide has not been completed. */
 export function isFirstLoadDone(stores: Stores): boolean {
-  return stores.persistent.get(StoreKeys.isfirstLoad) !== null;
+  return (stores.persistent.get(StoreKeys.isfirstLoad) ?? '') !== '';
 }
 
 export function markFirstLoadDone(stores: Stores): void {

@@ -1,0 +1,64 @@
+// The one hardware back button handler. On a tab screen it asks before exiting the app;
+// elsewhere it steps back through the address history, so the previous screen is
+// entered again from its address and no screen's own back action runs.
+import { useBackButton } from '@ionic/vue';
+import type { Logger, Nav, Popup } from '../controller/context';
+import type { AppPort } from '../platform/ports';
+import { isTabState } from './states';
+
+/** The level of ordinary screen navigation; Ionic's overlays rank at the same level or above. */
+export const BACK_BUTTON_PRIORITY = 100;
+
+export const exitConfirm = {
+  title: '退出应用',
+  text: '您确定要退出应用吗?',
+  cancelText: '取消',
+  okText: '确定',
+};
+
+const overlaySelector = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker-legacy, ion-toast';
+
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The overlay on top, as Ionic finds it: presented ones carry an index and are not hidden. */
+function topOverlay(doc: Document): OverlayElement | undefined {
+  const shown = Array.from(doc.querySelectorAll<OverlayElement>(overlaySelector)).filter(
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function',
+  );
+  return shown[shown.length - 1];
+}
+
+export interface BackButtonDeps {
+  nav: Pick<Nav, 'current'>;
+  popup: Pick<Popup, 'confirm'>;
+  app: AppPort;
+  log: Logger;
+  historyBack(): void;
+  doc?: Document;
+}
+
+/** What one press does; returns at once so that a second press can close the confirm. */
+export function onHardwareBack(deps: BackButtonDeps): void {
+  // An open popup, sheet, modal or loading overlay goes first, whatever the screen.
+  const overlay = topOverlay(deps.doc ?? document);
+  if (overlay) {
+    void overlay.dismiss(undefined, 'backdrop');
+    return;
+  }
+  if (!isTabState(deps.nav.current())) {
+    deps.historyBack();
+    return;
+  }
+  void deps.popup.confirm(exitConfirm).then((exit) => {
+    if (exit) deps.app.exit();
+    else deps.log.log('exit not confirmed');
+  });
+}
+
+/** Registers the handler once, for the whole app, in place of the router's default. */
+export function installBackButton(deps: BackButtonDeps): void {
+  useBackButton(BACK_BUTTON_PRIORITY, () => onHardwareBack(deps));
+}

@@ -1,0 +1,47 @@
+// The route table: every state at its address, the abstract `tab` with its four tab
+// screens, and the fallback that sends every other address to the start-up screen.
+import type { RouteRecordRaw } from 'vue-router';
+import { bareScreen } from './bare-screen';
+import { screenHost } from './screen-host';
+import { partsLoader, type ScreenParts } from './screens';
+import { states, tabStates, type StateName } from './states';
+import StartUp from '../templates/start-up.vue';
+import { startUpCtrl } from '../controller/start-up.ctrl';
+
+const startParts: ScreenParts = { template: StartUp, ctrl: startUpCtrl };
+
+function lazyHost(state: StateName) {
+  const load = partsLoader(state, () => bareScreen(state));
+  return async () => screenHost(state, await load());
+}
+
+/**
+ * vue-router needs a leading slash on every top-level path; `payactivity` is written
+ * without one and is only ever entered by name, so it lives at /payactivity/....
+ */
+export function routePath(state: StateName): string {
+  const url: string = states[state].url;
+  return url.startsWith('/') ? url : `/${url}`;
+}
+
+const topLevel = (Object.keys(states) as StateName[]).filter((s) => s !== 'start' && !s.startsWith('tab.'));
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/start', name: 'start', component: screenHost('start', startParts) },
+  {
+    path: '/tab/',
+    component: () => import('../templates/tabs.vue'),
+    children: [
+      // `tab` is abstract: its own address is no screen.
+      { path: '', redirect: '/start' },
+      ...tabStates.map((state) => ({
+        path: states[state].url.slice('/tab/'.length),
+        name: state,
+        component: lazyHost(state),
+        props: true,
+      })),
+    ],
+  },
+  ...topLevel.map((state) => ({ path: routePath(state), name: state, component: lazyHost(state), props: true })),
+  { path: '/:unknown(.*)*', redirect: '/start' },
+];

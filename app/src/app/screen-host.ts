@@ -1,0 +1,95 @@
+// The no-caching wrapper. The routed component stays in Ionic's stack, so transitions
+// and per-tab histories keep working, but the screen inside it is built afresh (new
+// controller, new view state, params read again) on every entry and dropped when left.
+import { defineComponent, h, inject, onUnmounted, shallowRef, type Component, type PropType } from 'vue';
+import { useRouter, type RouteLocationNormalizedLoaded } from 'vue-router';
+import { IonPage, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import type { ScreenCtrl, ScreenParts } from './screens';
+import { screenContext, servicesKey } from './services';
+import { tabShellKey } from './tab-shell';
+import { states, type StateName } from './states';
+
+interface Body {
+  ctrl: ScreenCtrl;
+  entry: number;
+}
+
+interface LiveScreen {
+  path: string;
+  rebuild(): void;
+}
+
+/** Screens currently shown or in a transition, for re-entering the current one. */
+const live = new Set<LiveScreen>();
+let entries = 0;
+
+/** Builds the screen at `path` anew, as an open of the current state asks; false if none. */
+export function reenterScreenAt(path: string): boolean {
+  let found = false;
+  for (const screen of live) {
+    if (screen.path !== path) continue;
+    screen.rebuild();
+    found = true;
+  }
+  return found;
+}
+
+export function screenHost(state: StateName, parts: ScreenParts): Component {
+  const paramNames: readonly string[] = states[state].params;
+  const props = Object.fromEntries(paramNames.map((name) => [name, { type: String as PropType<string>, default: '' }]));
+  return defineComponent({
+    name: `Screen_${state.replace(/[^\w]/g, '_')}`,
+    props,
+    setup(params: Record<string, string>) {
+      const services = inject(servicesKey);
+      if (!services) throw new Error('screen services are not provided');
+      const router = useRouter();
+      const path = router.currentRoute.value.path;
+      const body = shallowRef<Body | null>(null);
+      // The navigation that built the current body: tab shell and outlet may both ask.
+      let builtFor: RouteLocationNormalizedLoaded | undefined;
+
+      const leave = () => {
+        const current = body.value;
+        if (!current) return;
+        body.value = null;
+        live.delete(self);
+        try {
+          current.ctrl.leave?.();
+        } catch (err) {
+          console.error(`${state}: leave failed`, err);
+        }
+      };
+
+      const build = () => {
+        leave();
+        builtFor = router.currentRoute.value;
+        const values = Object.fromEntries(paramNames.map((name) => [name, params[name] ?? '']));
+        try {
+          body.value = { ctrl: parts.ctrl(screenContext(services, values)), entry: ++entries };
+          live.add(self);
+        } catch (err) {
+          console.error(`${state}: the screen could not be built`, err);
+        }
+      };
+
+      const self: LiveScreen = { path, rebuild: build };
+
+      const enter = () => {
+        if (body.value && builtFor === router.currentRoute.value) return;
+        build();
+      };
+
+      onIonViewWillEnter(enter);
+      onIonViewDidLeave(leave);
+      onUnmounted(leave);
+      const unhost = inject(tabShellKey, null)?.host({ state, enter, leave });
+      if (unhost) onUnmounted(unhost);
+
+      return () =>
+        h(IonPage, { 'data-screen': state, 'data-entry': body.value?.entry ?? 0 }, () =>
+          body.value ? [h(parts.template, { ctrl: body.value.ctrl, key: body.value.entry })] : [],
+        );
+    },
+  });
+}
