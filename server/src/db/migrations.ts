@@ -125,7 +125,7 @@ function initial(dialect: DialectName): Migration {
         .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('job', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('vip_id', 'integer', (c) => c.notNull().defaultTo(1).references('vip_levels.id'))
+        .addColumn('vip_id', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('vipendtime', 'text')
         .addColumn('createdat', 'text', (c) => c.notNull())
         .execute();

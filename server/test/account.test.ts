@@ -1,0 +1,425 @@
+// Logging in and out: SMS codes with their limits, the session cookie, WeChat and QQ
+// sign-in verified with the providers (simulated), code 2 and the phone binding, the
+// profile and feedback.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { hashSessionId } from '../src/db/sessions.ts';
+import { DEMO_PHONE, formBody, startHarness, type Client, type Harness } from './support/harness.ts';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(() => h.close());
+
+let phoneSeq = 0;
+/** A phone number no other test uses. */
+const freshPhone = () => `1390000${String(1000 + ++phoneSeq)}`;
+
+async function mine(client: Client): Promise<number> {
+  return (await client.post('/user/mine.json')).body.code;
+}
+
+describe('SMS code login', () => {
+  test('send, log in, stay logged in with the cookie, log out', async () => {
+    const c = h.client();
+    assert.equal(await mine(c), -1);
+    const sent = await c.post('/user/unl/sendlogin.json', { telephone: DEMO_PHONE });
+    assert.equal(sent.body.code, 1);
+    assert.match(sent.body.reason!, /^验证码已发送，演示验证码：\d{6}$/);
+    const code = sent.body.reason!.slice(-6);
+    const login = await c.post('/user/unl/login.json', { telephone: DEMO_PHONE, check: code });
+    assert.equal(login.body.code, 1);
+    assert.equal(login.body.data!.telephone, DEMO_PHONE);
+    const cookie = login.res.cookies.find((k) => k.name === 'lumora_sid')!;
+    assert.equal(cookie.httpOnly, true);
+    assert.equal(cookie.sameSite, 'Lax');
+    assert.equal(cookie.path, '/');
+    assert.equal(await mine(c), 1);
+    // The database holds the hash of the cookie value, never the value itself.
+    const value = c.cookie!.split('=')[1];
+    const rows = await h.db.selectFrom('sessions').select('idhash').execute();
+    assert.ok(rows.some((r) => r.idhash === hashSessionId(value)));
+    assert.ok(!rows.some((r) => r.idhash === value));
+
+    const out = await c.post('/user/unl/logout.json');
+    assert.equal(out.body.code, 1);
+    assert.equal(c.cookie, undefined);
+    assert.equal(await mine(c), -1);
+    // The old cookie is dead on the server too, not just forgotten by the client.
+    const replay = h.client();
+    replay.cookie = `lumora_sid=${value}`;
+    assert.equal(await mine(replay), -1);
+  });
+
+  test('a first login creates the user; the record carries the membership level', async () => {
+    const phone = freshPhone();
+    const login = await h.client().login(phone);
+    assert.equal(login.body.code, 1);
+    assert.equal(login.body.data!.nickname, `用户${phone.slice(-4)}`);
+    assert.deepEqual(login.body.data!.vip?.id, 1);
+    assert.equal(login.body.data!.vipendtime, '');
+  });
+
+  test('a code works once; a wrong code is refused; too many wrong tries void it', async () => {
+    const phone = freshPhone();
+    const c = h.client();
+    const code = await c.smsCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    assert.deepEqual((await c.post('/user/unl/login.json', { telephone: phone, check: wrong })).body, { code: 0, reason: '验证码错误' });
+    assert.equal((await c.post('/user/unl/login.json', { telephone: phone, check: code })).body.code, 1);
+    assert.equal((await c.post('/user/unl/login.json', { telephone: phone, check: code })).body.code, 0);
+
+    const again = await c.smsCode(phone);
+    const bad = again === '000000' ? '111111' : '000000';
+    const reasons: string[] = [];
+    for (let i = 0; i < h.settings.sms.maxAttempts; i++) {
+      reasons.push((await c.post('/user/unl/login.json', { telephone: phone, check: bad })).body.reason!);
+    }
+    assert.equal(reasons.at(-1), '验证码错误次数过多，请重新获取');
+    // Even the right code no longer works.
+    assert.equal((await c.post('/user/unl/login.json', { telephone: phone, check: again })).body.code, 0);
+  });
+
+  test('an expired code is refused', async () => {
+    const phone = freshPhone();
+    const c = h.client();
+    const code = await c.smsCode(phone);
+    await h.db.updateTable('sms_codes').set({ expiresat: new Date(Date.now() - 1000).toISOString() }).where('telephone', '=', phone).execute();
+    assert.deepEqual((await c.post('/user/unl/login.json', { telephone: phone, check: code })).body, {
+      code: 0,
+      reason: '验证码已失效，请重新获取',
+    });
+  });
+
+  test('codes are stored hashed', async () => {
+    const phone = freshPhone();
+    const code = await h.client().smsCode(phone);
+    const row = await h.db.selectFrom('sms_codes').selectAll().where('telephone', '=', phone).executeTakeFirstOrThrow();
+    assert.ok(!row.codehash.includes(code));
+    assert.match(row.codehash, /^[0-9a-f]{64}$/);
+  });
+
+  const badPhones = ['', '1380013800', '138001380000', '23800138000', '1380013800a', ' 13800138000x', '１３８００１３８０００'];
+  test('a phone number that is not a mobile number is refused', async () => {
+    for (const telephone of badPhones) {
+      const { body } = await h.client().post('/user/unl/sendlogin.json', { telephone });
+      assert.deepEqual(body, { code: 0, reason: '请输入正确的手机号' }, JSON.stringify(telephone));
+    }
+  });
+});
+
+describe('SMS rate limits', () => {
+  let limited: Harness;
+  before(async () => {
+    limited = await startHarness({
+      seed: false,
+      env: { SMS_RESEND_SECONDS: '60', SMS_PER_PHONE_PER_HOUR: '2', SMS_PER_CLIENT_PER_HOUR: '3' },
+    });
+  });
+  after(() => limited.close());
+
+  test('a phone waits between codes, a phone and a client get a few an hour', async () => {
+    const c = limited.client({ ip: '10.0.0.1' });
+    assert.equal((await c.post('/user/unl/sendlogin.json', { telephone: '13900000001' })).body.code, 1);
+    const soon = await c.post('/user/unl/sendlogin.json', { telephone: '13900000001' });
+    assert.deepEqual(soon.body, { code: 0, reason: '验证码发送过于频繁，请60秒后再试' });
+    // Move the first send out of the resend window but within the hour.
+    await limited.db.updateTable('sms_codes').set({ createdat: new Date(Date.now() - 120_000).toISOString() }).execute();
+    assert.equal((await c.post('/user/unl/sendlogin.json', { telephone: '13900000001' })).body.code, 1);
+    await limited.db.updateTable('sms_codes').set({ createdat: new Date(Date.now() - 120_000).toISOString() }).execute();
+    const third = await c.post('/user/unl/sendlogin.json', { telephone: '13900000001' });
+    assert.deepEqual(third.body, { code: 0, reason: '该手机号获取验证码次数过多，请一小时后再试' });
+
+    assert.equal((await c.post('/user/unl/sendlogin.json', { telephone: '13900000002' })).body.code, 1);
+    const client = await c.post('/user/unl/sendlogin.json', { telephone: '13900000003' });
+    assert.deepEqual(client.body, { code: 0, reason: '获取验证码次数过多，请一小时后再试' });
+    // Another client may still ask for that phone.
+    assert.equal((await limited.client({ ip: '10.0.0.2' }).post('/user/unl/sendlogin.json', { telephone: '13900000003' })).body.code, 1);
+  });
+});
+
+describe('cookies that are not a live session', () => {
+  test('forged, malformed and expired cookies count as logged out', async () => {
+    const c = h.client();
+    await c.login(freshPhone());
+    const live = c.cookie!;
+    await h.db.updateTable('sessions').set({ expiresat: new Date(Date.now() - 1000).toISOString() }).where('idhash', '=', hashSessionId(live.split('=')[1])).execute();
+    const forged = 'A'.repeat(43);
+    for (const cookie of [live, `lumora_sid=${forged}`, 'lumora_sid=', "lumora_sid=' or 1=1 --", `lumora_sid=${'x'.repeat(5000)}`]) {
+      const v = h.client();
+      v.cookie = cookie;
+      const { status, body } = await v.post('/user/mine.json');
+      assert.equal(status, 200);
+      assert.deepEqual(body, { code: -1, reason: '请先登录' }, cookie.slice(0, 40));
+    }
+  });
+});
+
+/** The browser WeChat port's steps: authorisation, then the token exchange through the server. */
+async function wechatToken(person: string): Promise<{ access_token: string; openid: string }> {
+  const authorize = await h.app.inject({
+    method: 'POST',
+    url: '/sim/wechat/authorize',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ appid: h.settings.wechat.appId, scope: 'snsapi_userinfo', state: `_${Date.now()}`, user: person }),
+  });
+  const { code } = authorize.json() as { code: string };
+  const token = await h.app.inject({
+    method: 'GET',
+    url: `/wechat/sns/oauth2/access_token?${new URLSearchParams({ appid: h.settings.wechat.appId, code, grant_type: 'authorization_code' })}`,
+  });
+  return token.json() as { access_token: string; openid: string };
+}
+
+async function qqToken(person: string): Promise<{ access_token: string; userid: string }> {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/sim/qq/authorize',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ appid: h.settings.qq.appId, user: person }),
+  });
+  return res.json() as { access_token: string; userid: string };
+}
+
+describe('WeChat token exchange', () => {
+  test('the server adds the secret; the answer comes back as WeChat gave it', async () => {
+    const token = await wechatToken('alice');
+    assert.ok(token.access_token && token.openid);
+    assert.deepEqual(Object.keys(token).sort(), ['access_token', 'expires_in', 'openid', 'refresh_token', 'scope']);
+  });
+
+  const failures: [string, Record<string, string>, number][] = [
+    ['unknown app id', { appid: 'wx0000000000000000', code: 'x', grant_type: 'authorization_code' }, 40013],
+    ['a made-up code', { appid: '', code: 'made.up', grant_type: 'authorization_code' }, 40029],
+    ['wrong grant type', { appid: '', code: 'x', grant_type: 'client_credential' }, 40002],
+  ];
+  for (const [what, query, errcode] of failures) {
+    test(`${what} gives WeChat's errcode ${errcode}`, async () => {
+      const q = { ...query, appid: query.appid || h.settings.wechat.appId };
+      const res = await h.app.inject({ method: 'GET', url: `/wechat/sns/oauth2/access_token?${new URLSearchParams(q)}` });
+      const body = res.json() as { errcode: number; errmsg: string };
+      assert.equal(body.errcode, errcode);
+      assert.ok(body.errmsg);
+    });
+  }
+
+  test('a code is good for one exchange only', async () => {
+    const authorize = await h.app.inject({
+      method: 'POST',
+      url: '/sim/wechat/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ appid: h.settings.wechat.appId, scope: 'snsapi_userinfo', state: '_1' }),
+    });
+    const { code, state } = authorize.json() as { code: string; state: string };
+    assert.equal(state, '_1');
+    const url = `/wechat/sns/oauth2/access_token?${new URLSearchParams({ appid: h.settings.wechat.appId, code, grant_type: 'authorization_code' })}`;
+    assert.ok((await h.app.inject({ method: 'GET', url })).json().access_token);
+    assert.equal((await h.app.inject({ method: 'GET', url })).json().errcode, 40163);
+  });
+
+  test('against a real WeChat base: the secret is added, the answer passes back byte for byte', async () => {
+    const secret = 'fedcba9876543210fedcba9876543210';
+    const seen: string[] = [];
+    const upstream = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('{ "errcode":40029,"errmsg":"invalid code, rid: 5f2" }');
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const port = (upstream.address() as AddressInfo).port;
+    const proxied = await startHarness({
+      seed: false,
+      env: { WECHAT_API_BASE: `http://127.0.0.1:${port}`, WECHAT_APP_SECRET: secret, QQ_API_BASE: `http://127.0.0.1:${port}` },
+    });
+    try {
+      const appid = proxied.settings.wechat.appId;
+      const res = await proxied.app.inject({ method: 'GET', url: `/wechat/sns/oauth2/access_token?appid=${appid}&code=abc&grant_type=authorization_code` });
+      assert.equal(res.body, '{ "errcode":40029,"errmsg":"invalid code, rid: 5f2" }');
+      assert.match(String(res.headers['content-type']), /^text\/plain/);
+      assert.deepEqual(seen, [`/sns/oauth2/access_token?appid=${appid}&secret=${secret}&code=abc&grant_type=authorization_code`]);
+      assert.ok(!res.body.includes(secret));
+    } finally {
+      await proxied.close();
+      upstream.close();
+    }
+  });
+});
+
+describe('WeChat and QQ sign-in', () => {
+  test('WeChat: code 2 for a new account, binding with logintype 1, then code 1 next time', async () => {
+    const c = h.client();
+    const token = await wechatToken('carol');
+    const first = await c.post('/user/unl/thirdlogin.json', { type: 'wx', token: token.access_token, openid: token.openid });
+    assert.deepEqual(first.body, { code: 2, reason: '请先绑定手机号' });
+    assert.equal(await mine(c), -1, 'a sign-in waiting for its phone is no login');
+
+    const phone = freshPhone();
+    const bound = await c.login(phone, { logintype: 1 });
+    assert.equal(bound.body.code, 1);
+    assert.equal(bound.body.data!.telephone, phone);
+    assert.equal(await mine(c), 1);
+
+    const later = h.client();
+    const again = await wechatToken('carol');
+    const second = await later.post('/user/unl/thirdlogin.json', { type: 'wx', token: again.access_token, openid: again.openid });
+    assert.equal(second.body.code, 1);
+    assert.equal(second.body.data!.telephone, phone);
+    assert.equal(await mine(later), 1);
+  });
+
+  test('QQ: code 2, binding, then code 1', async () => {
+    const c = h.client();
+    const token = await qqToken('dave');
+    const first = await c.post('/user/unl/thirdlogin.json', { type: 'qq', token: token.access_token, openid: token.userid });
+    assert.equal(first.body.code, 2);
+    const phone = freshPhone();
+    assert.equal((await c.login(phone, { logintype: 1 })).body.code, 1);
+    const next = h.client();
+    const again = await qqToken('dave');
+    const second = await next.post('/user/unl/thirdlogin.json', { type: 'qq', token: again.access_token, openid: again.userid });
+    assert.equal(second.body.code, 1);
+    assert.equal(second.body.data!.telephone, phone);
+  });
+
+  test('binding without a WeChat or QQ sign-in in this session is refused and logs nobody in', async () => {
+    const c = h.client();
+    const phone = freshPhone();
+    const code = await c.smsCode(phone);
+    const { body } = await c.post('/user/unl/login.json', { telephone: phone, check: code, logintype: 1 });
+    assert.deepEqual(body, { code: 0, reason: '请先使用微信或QQ登录，再绑定手机号' });
+    assert.equal(await mine(c), -1);
+  });
+
+  test('each sign-in is verified with its provider before the open id is trusted', async () => {
+    const wx = await wechatToken('erin');
+    const qq = await qqToken('frank');
+    const otherQq = await qqToken('grace');
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['WeChat token of someone else', { type: 'wx', token: wx.access_token, openid: 'o-somebody-else' }, /^微信登录验证失败：invalid openid$/],
+      ['forged WeChat token', { type: 'wx', token: 'forged', openid: wx.openid }, /^微信登录验证失败：invalid credential/],
+      ['QQ token of someone else', { type: 'qq', token: otherQq.access_token, openid: qq.userid }, /^QQ登录验证失败：账号信息不符$/],
+      ['forged QQ token', { type: 'qq', token: 'forged.token', openid: qq.userid }, /^QQ登录验证失败：access token check failed$/],
+      ['unknown provider', { type: 'weibo', token: 'x', openid: 'y' }, /^登录方式只能是微信或QQ$/],
+      ['no token', { type: 'wx', token: '', openid: wx.openid }, /^缺少授权凭证$/],
+      ['no open id', { type: 'qq', token: qq.access_token, openid: '' }, /^缺少用户标识$/],
+    ];
+    for (const [what, fields, reason] of cases) {
+      const c = h.client();
+      const { body } = await c.post('/user/unl/thirdlogin.json', fields);
+      assert.equal(body.code, 0, what);
+      assert.match(body.reason!, reason, what);
+      assert.equal(c.cookie, undefined, `${what}: no session`);
+    }
+    const identities = await h.db.selectFrom('identities').select('openid').execute();
+    assert.ok(!identities.some((i) => i.openid === 'o-somebody-else'));
+  });
+
+  test('an expired WeChat token is refused', async () => {
+    const expiring = await startHarness({ seed: false });
+    try {
+      const authorize = await expiring.app.inject({
+        method: 'POST',
+        url: '/sim/wechat/authorize',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ appid: expiring.settings.wechat.appId, scope: 'snsapi_userinfo', state: '_' }),
+      });
+      const { code } = authorize.json() as { code: string };
+      const url = `/wechat/sns/oauth2/access_token?${new URLSearchParams({ appid: expiring.settings.wechat.appId, code, grant_type: 'authorization_code' })}`;
+      const token = (await expiring.app.inject({ method: 'GET', url })).json() as { access_token: string; openid: string };
+      const realNow = Date.now;
+      Date.now = () => realNow() + 3 * 3600 * 1000;
+      try {
+        const { body } = await expiring.client().post('/user/unl/thirdlogin.json', { type: 'wx', token: token.access_token, openid: token.openid });
+        assert.deepEqual(body, { code: 0, reason: '微信登录验证失败：access_token expired' });
+      } finally {
+        Date.now = realNow;
+      }
+    } finally {
+      await expiring.close();
+    }
+  });
+
+  test('an unreachable provider is a clear refusal', async () => {
+    const offline = await startHarness({
+      seed: false,
+      env: { WECHAT_API_BASE: 'http://127.0.0.1:9', WECHAT_APP_SECRET: '0123456789abcdef0123456789abcdef', QQ_API_BASE: 'http://127.0.0.1:9' },
+    });
+    try {
+      const wx = await offline.client().post('/user/unl/thirdlogin.json', { type: 'wx', token: 't', openid: 'o' });
+      assert.deepEqual(wx.body, { code: 0, reason: '暂时无法连接微信，请稍后再试' });
+      const exchange = await offline.app.inject({
+        method: 'GET',
+        url: `/wechat/sns/oauth2/access_token?appid=${offline.settings.wechat.appId}&code=x&grant_type=authorization_code`,
+      });
+      assert.equal(exchange.statusCode, 502);
+      assert.deepEqual(exchange.json(), { errcode: -1, errmsg: 'system error' });
+    } finally {
+      await offline.close();
+    }
+  });
+});
+
+describe('profile and feedback', () => {
+  test('saving the profile answers the new record with sex and sign names', async () => {
+    const c = h.client();
+    await c.login(freshPhone());
+    const { body } = await c.post('/user/edit.json', {
+      nickname: '小林',
+      sexflag: 2,
+      starflag: 10,
+      birthday: '1990-12-22',
+      company: '北京某设计公司',
+      job: '插画师',
+    });
+    assert.equal(body.code, 1);
+    assert.equal(body.data!.nickname, '小林');
+    assert.equal(body.data!.sexname, '女王');
+    assert.equal(body.data!.starname, '魔羯座');
+    assert.equal(body.data!.birthday, '1990-12-22');
+    assert.equal(body.data!.job, '插画师');
+  });
+
+  test('fields never set are sent empty and saved as unset', async () => {
+    const c = h.client();
+    await c.login(freshPhone());
+    const { body } = await c.post('/user/edit.json', { nickname: '新人', sexflag: '', starflag: '', birthday: '', company: '', job: '' });
+    assert.equal(body.code, 1);
+    assert.equal(body.data!.sexflag, 0);
+    assert.equal(body.data!.sexname, '');
+  });
+
+  const refusals: [string, Record<string, string | number>, string][] = [
+    ['empty nickname', { nickname: '  ' }, '请输入昵称'],
+    ['nickname of 21 characters', { nickname: '林'.repeat(21) }, '昵称不能超过20个字'],
+    ['sexflag 3', { nickname: 'a', sexflag: 3 }, '参数sexflag（性别）应为0到2之间的整数'],
+    ['starflag 13', { nickname: 'a', starflag: 13 }, '参数starflag（星座）应为0到12之间的整数'],
+    ['31 February', { nickname: 'a', birthday: '1990-2-31' }, '生日日期无效'],
+    ['a future birthday', { nickname: 'a', birthday: '2999-1-1' }, '生日日期无效'],
+    ['birthday in words', { nickname: 'a', birthday: 'yesterday' }, '生日日期无效'],
+  ];
+  test('bad profile fields are refused and change nothing', async () => {
+    const c = h.client();
+    const phone = freshPhone();
+    await c.login(phone);
+    const before = await h.db.selectFrom('users').selectAll().where('telephone', '=', phone).executeTakeFirstOrThrow();
+    for (const [what, fields, reason] of refusals) {
+      assert.deepEqual((await c.post('/user/edit.json', fields)).body, { code: 0, reason }, what);
+    }
+    const after = await h.db.selectFrom('users').selectAll().where('telephone', '=', phone).executeTakeFirstOrThrow();
+    assert.deepEqual(after, before);
+  });
+
+  test('feedback is stored in Chinese as typed; empty or overlong feedback is refused', async () => {
+    const c = h.client();
+    await c.login(freshPhone());
+    const text = '希望增加更多水彩课程！& = + %';
+    assert.equal((await c.post('/user/feedback.json', { content: text })).body.code, 1);
+    const row = await h.db.selectFrom('feedback').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    assert.equal(row.content, text);
+    assert.deepEqual((await c.post('/user/feedback.json', { content: '' })).body, { code: 0, reason: '请输入反馈内容' });
+    assert.deepEqual((await c.post('/user/feedback.json', { content: '长'.repeat(501) })).body, { code: 0, reason: '反馈内容不能超过500个字' });
+  });
+});

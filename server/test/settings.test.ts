@@ -1,0 +1,62 @@
+// Deployment settings: defaults that run the demo, and the combinations refused at start.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readSettings, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  test('defaults run the demo on 127.0.0.1:8080 with SQLite, simulators and the demo SMS sender', () => {
+    const s = readSettings({});
+    assert.equal(s.port, 8080);
+    assert.equal(s.host, '127.0.0.1');
+    assert.match(s.databasePath, /server\/data\/lumora\.db$/);
+    assert.equal(s.databaseUrl, undefined);
+    assert.equal(s.sms.provider, 'demo');
+    assert.equal(s.wechat.apiBase, undefined);
+    assert.equal(s.qq.apiBase, undefined);
+    assert.equal(s.demoSeed, true);
+    assert.equal(s.cookie.sameSite, 'lax');
+    assert.equal(s.cookie.secure, false);
+    assert.deepEqual(s.appOrigins, []);
+  });
+
+  test('origins are normalised; an https public address makes the cookie secure', () => {
+    const s = readSettings({ APP_ORIGINS: 'http://localhost:5173/, https://app.example.com', PUBLIC_URL: 'https://api.example.com/' });
+    assert.deepEqual(s.appOrigins, ['http://localhost:5173', 'https://app.example.com']);
+    assert.equal(s.publicUrl, 'https://api.example.com');
+    assert.equal(s.cookie.secure, true);
+  });
+
+  const production = {
+    NODE_ENV: 'production',
+    SMS_PROVIDER: 'webhook',
+    SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+    WECHAT_API_BASE: 'https://api.weixin.qq.com',
+    WECHAT_APP_SECRET: '0123456789abcdef0123456789abcdef',
+    QQ_API_BASE: 'https://graph.qq.com',
+  };
+
+  test('a complete production configuration is accepted and seeds nothing', () => {
+    const s = readSettings(production);
+    assert.equal(s.production, true);
+    assert.equal(s.demoSeed, false);
+    assert.equal(s.sms.provider, 'webhook');
+  });
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['the demo SMS sender in production', { ...production, SMS_PROVIDER: 'demo' }, /refused with NODE_ENV=production/],
+    ['simulators in production', { ...production, QQ_API_BASE: '' }, /simulators are for demos/],
+    ['a webhook sender without its address', { SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
+    ['an unknown SMS provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+    ['a real WeChat base without the secret', { WECHAT_API_BASE: 'https://api.weixin.qq.com' }, /WECHAT_APP_SECRET/],
+    ['a malformed WeChat app id', { WECHAT_APP_ID: 'wx123' }, /WECHAT_APP_ID/],
+    ['a malformed WeChat secret', { WECHAT_APP_SECRET: 'secret' }, /WECHAT_APP_SECRET/],
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
+    ['an origin that is not an address', { APP_ORIGINS: 'not a url' }, /APP_ORIGINS/],
+    ['SameSite=None without a secure cookie', { COOKIE_SAMESITE: 'none' }, /COOKIE_SECURE/],
+  ];
+  for (const [what, env, message] of refused) {
+    test(`refuses ${what}`, () => {
+      assert.throws(() => readSettings(env), (e: unknown) => e instanceof SettingsError && message.test(e.message));
+    });
+  }
+});

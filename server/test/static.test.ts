@@ -1,0 +1,146 @@
+// The app's files, the image and video hosts, and the avatar upload.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CLIP, PNG, startHarness, type Client, type Harness } from './support/harness.ts';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness({ seed: false });
+});
+after(() => h.close());
+
+const get = (url: string, headers: Record<string, string> = {}) => h.app.inject({ method: 'GET', url, headers });
+
+describe('app files', () => {
+  test('index.html is never cached; hashed assets are kept for a year and compressed', async () => {
+    const index = await get('/');
+    assert.equal(index.statusCode, 200);
+    assert.equal(index.headers['cache-control'], 'no-cache');
+    assert.match(index.body, /<div id="app">/);
+    const asset = await get('/assets/index-abc123.js', { 'accept-encoding': 'br, gzip' });
+    assert.equal(asset.statusCode, 200);
+    assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.ok(['br', 'gzip'].includes(String(asset.headers['content-encoding'])));
+  });
+
+  test("the app's own screen addresses get index.html; missing files stay missing", async () => {
+    for (const url of ['/boutiquedetail12', '/tab/me', '/area3/%E6%B2%B9%E7%94%BB']) {
+      const res = await get(url, { accept: 'text/html' });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, /<div id="app">/, url);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+    }
+    for (const url of ['/assets/missing-1.js', '/img/none.png', '/media/video/none.mp4', '/favicon.ico']) {
+      assert.equal((await get(url)).statusCode, 404, url);
+    }
+  });
+});
+
+describe('pictures and videos', () => {
+  test('pictures are served under /img from the media folder', async () => {
+    const res = await get('/img/teacher/a.png');
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/png');
+    assert.deepEqual(res.rawPayload, PNG);
+  });
+
+  test('videos answer ranges with 206, and an impossible range with 416', async () => {
+    const whole = await get('/media/video/full/clip.mp4');
+    assert.equal(whole.statusCode, 200);
+    assert.equal(whole.headers['accept-ranges'], 'bytes');
+    const part = await get('/media/video/full/clip.mp4', { range: 'bytes=100-199' });
+    assert.equal(part.statusCode, 206);
+    assert.equal(part.headers['content-range'], `bytes 100-199/${CLIP.length}`);
+    assert.equal(part.rawPayload.length, 100);
+    const beyond = await get('/media/video/full/clip.mp4', { range: `bytes=${CLIP.length + 10}-` });
+    assert.equal(beyond.statusCode, 416);
+  });
+
+  test('no path climbs out of the media folder', async () => {
+    const attempts = [
+      '/img/../secret.txt',
+      '/img/%2e%2e/secret.txt',
+      '/img/..%2fsecret.txt',
+      '/img/%2e%2e%2f%2e%2e%2fsecret.txt',
+      '/img/....//secret.txt',
+      '/media/video/../../secret.txt',
+      '/media/video/%2e%2e/%2e%2e/secret.txt',
+      '/media/video/..%5c..%5csecret.txt',
+      '/img/%00secret.txt',
+      '/media/img/teacher/a.png',
+    ];
+    for (const url of attempts) {
+      const res = await get(url);
+      assert.ok([400, 403, 404].includes(res.statusCode), `${url}: ${res.statusCode}`);
+      assert.ok(!res.body.includes('outside the media folder'), url);
+    }
+  });
+});
+
+/** A multipart body with one file part. */
+function multipart(field: string, filename: string, bytes: Buffer, type = 'image/jpeg') {
+  const boundary = '----lumora' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function upload(c: Client | undefined, field: string, filename: string, bytes: Buffer) {
+  const { payload, headers } = multipart(field, filename, bytes);
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/user/edit.json?callback=JSON_CALLBACK',
+    headers: { ...headers, ...(c?.cookie ? { cookie: c.cookie } : {}) },
+    payload,
+  });
+  return { status: res.statusCode, body: res.json() as { code: number; reason?: string; data?: { avatar?: string } } };
+}
+
+describe('avatar upload', () => {
+  test('a picture is stored under a generated name and becomes the avatar', async () => {
+    const c = h.client();
+    await c.login('13500001111');
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+    const first = await upload(c, 'file', '../../evil.php', jpeg);
+    assert.equal(first.body.code, 1);
+    const avatar = first.body.data!.avatar!;
+    assert.match(avatar, /^\/upload\/[0-9a-f]{32}\.jpg$/);
+    const served = await get(`/img${avatar}`);
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/jpeg');
+    assert.equal(served.headers['x-content-type-options'], 'nosniff');
+
+    // A new picture replaces the old file as well as the path.
+    const second = await upload(c, 'file', 'b.png', PNG);
+    assert.match(second.body.data!.avatar!, /\.png$/);
+    assert.equal(existsSync(join(h.settings.mediaDir, 'img', avatar)), false);
+    const saved = (await c.post('/user/edit.json', { nickname: '头像' })).body.data!;
+    assert.equal(saved.avatar, second.body.data!.avatar);
+    assert.deepEqual(readFileSync(join(h.settings.mediaDir, 'img', second.body.data!.avatar!)), PNG);
+  });
+
+  test('uploads that are not a picture, too large, misnamed or anonymous are refused', async () => {
+    const c = h.client();
+    await c.login('13500002222');
+    const big = Buffer.concat([PNG, Buffer.alloc(h.settings.uploadMaxBytes, 0)]);
+    const cases: [string, Client | undefined, string, string, Buffer, number, string][] = [
+      ['a script named .jpg', c, 'file', 'photo.jpg', Buffer.from('<?php system($_GET["c"]); ?>'), 0, '只能上传JPEG、PNG、GIF或WebP图片'],
+      ['an SVG', c, 'file', 'a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 0, '只能上传JPEG、PNG、GIF或WebP图片'],
+      ['an empty file', c, 'file', 'a.jpg', Buffer.alloc(0), 0, '请选择要上传的图片'],
+      ['the wrong field name', c, 'avatar', 'a.png', PNG, 0, '请选择要上传的图片'],
+      ['a picture over the size cap', c, 'file', 'big.png', big, 0, '图片不能超过2MB'],
+      ['nobody logged in', undefined, 'file', 'a.png', PNG, -1, '请先登录'],
+    ];
+    const before = await h.db.selectFrom('users').select(['telephone', 'avatar']).execute();
+    for (const [what, client, field, name, bytes, code, reason] of cases) {
+      const { status, body } = await upload(client, field, name, bytes);
+      assert.ok(status < 500, what);
+      assert.deepEqual({ code: body.code, reason: body.reason }, { code, reason }, what);
+    }
+    assert.deepEqual(await h.db.selectFrom('users').select(['telephone', 'avatar']).execute(), before);
+  });
+});
