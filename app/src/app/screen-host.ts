@@ -87,7 +87,7 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
       if (unhost) onUnmounted(unhost);
 
       return () =>
-        h(IonPage, { 'data-screen': state, 'data-entry': body.value?.entry ?? 0 }, () =>
+        h(IonPage, { 'data-screen': state, 'data-build': body.value?.entry ?? 0 }, () =>
           body.value ? [h(parts.template, { ctrl: body.value.ctrl, key: body.value.entry })] : [],
         );
     },

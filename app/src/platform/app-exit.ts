@@ -6,7 +6,7 @@ interface AppPlugin {
   addListener(event: 'backButton', fn: () => void): Promise<unknown>;
 }
 
-/** Ends the app: the native App plugin on a phone, closing the window in a browser. */
+/** Ends the app: the native App plugin on a phone, the window (or its page) in a browser. */
 export function appPort(): AppPort {
   return {
     exit() {
@@ -15,8 +15,12 @@ export function appPort(): AppPort {
         void plugin.exitApp();
         return;
       }
-      // A browser closes only windows it may close; otherwise the page stays as it is.
+      // A browser closes only windows a script opened; otherwise the app ends by leaving
+      // its page for an empty one, as close to quitting as a tab allows.
       window.close();
+      window.setTimeout(() => {
+        if (!window.closed) window.location.replace('about:blank');
+      }, 50);
     },
   };
 }

@@ -1,0 +1,282 @@
+// The app shell in Chromium at phone size: start-up and first-run guide, the tab bar, the
+// fallback address, the hardware back button, and screens built afresh on every entry.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, phonePage, shot, startSystem, type PhonePage, type RunningSystem } from '../lib/index.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+const doneGuide = { isfirstLoad: 'true' };
+
+interface Visit {
+  path: string;
+  at: number;
+}
+
+/**
+ * Every address the app moves to, in order, with the time it got there. The router also
+ * rewrites the current entry now and then; repeats of the same address are left out.
+ */
+async function recordAddresses(phone: PhonePage): Promise<void> {
+  await phone.page.addInitScript(() => {
+    const seen: { path: string; at: number }[] = [];
+    (window as unknown as { __visits: typeof seen }).__visits = seen;
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
+        original(data, unused, url);
+        if (seen[seen.length - 1]?.path !== location.pathname) seen.push({ path: location.pathname, at: performance.now() });
+      };
+    }
+  });
+}
+
+const visits = (page: Page) => page.evaluate(() => (window as unknown as { __visits: Visit[] }).__visits);
+const addresses = async (page: Page) => (await visits(page)).map((v) => v.path);
+const pathname = (page: Page) => page.evaluate(() => decodeURIComponent(location.pathname));
+
+/** The screen shown now (its page is the one that is neither hidden nor leaving). */
+const screen = (page: Page, state: string) => page.locator(`.ion-page[data-screen="${state}"]:not(.ion-page-hidden)`);
+
+async function builds(page: Page, state: string): Promise<number> {
+  const build = await screen(page, state).getAttribute('data-build');
+  return Number(build);
+}
+
+/** Lets a page transition end before the next step in the history. */
+const settle = (page: Page) => page.waitForTimeout(500);
+
+async function shown(page: Page, state: string, path: string): Promise<void> {
+  await page.waitForFunction((p) => decodeURIComponent(location.pathname) === p, path);
+  await screen(page, state).waitFor();
+  await page.waitForFunction(
+    (s) => Number(document.querySelector(`.ion-page[data-screen="${s}"]:not(.ion-page-hidden)`)?.getAttribute('data-build')) > 0,
+    state,
+  );
+}
+
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+async function swipeLeft(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width * 0.85, height / 2);
+  await page.mouse.down();
+  for (let x = 0.85; x >= 0.15; x -= 0.1) await page.mouse.move(width * x, height / 2, { steps: 2 });
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+}
+
+describe('start-up and guide', () => {
+  it('first run: start-up for a second, the guide, its third slide opens the home tab and stores isfirstLoad', async () => {
+    const phone = await phonePage(browser, system.url, { noGoto: true });
+    const { page, errors } = phone;
+    try {
+      await recordAddresses(phone);
+      await page.goto(system.url + '/');
+      await shown(page, 'start', '/start');
+      await page.locator('.start-up-bg').waitFor();
+      await shot(page, 'shell-01-start-up');
+
+      await shown(page, 'guide', '/guide');
+      const [start, guide] = (await visits(page)).filter((v) => v.path === '/start' || v.path === '/guide');
+      assert.ok(guide.at - start.at >= 1000, `the start-up picture stays for a second (${Math.round(guide.at - start.at)} ms)`);
+      await shot(page, 'shell-02-guide-1');
+      assert.equal(await page.locator('.swiper-pagination, .swiper-pagination-bullet').count(), 0, 'no page dots');
+
+      // Taps on the first two slides lead nowhere.
+      await page.locator('[data-slide="guide1"]').click();
+      await page.waitForTimeout(300);
+      assert.equal(await pathname(page), '/guide');
+
+      await swipeLeft(page);
+      await shot(page, 'shell-03-guide-2');
+      await swipeLeft(page);
+      await page.locator('[data-slide="guide3"].swiper-slide-active').waitFor();
+      await shot(page, 'shell-04-guide-3');
+      assert.equal(await page.evaluate(() => localStorage.getItem('isfirstLoad')), null);
+
+      await page.locator('[data-slide="guide3"]').click();
+      await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+      assert.equal(await page.evaluate(() => localStorage.getItem('isfirstLoad')), 'true');
+      await page.waitForTimeout(400);
+      await shot(page, 'shell-05-home-after-guide');
+
+      // The tab bar: four tabs in order, the first one selected.
+      const tabs = page.locator('ion-tab-button');
+      assert.deepEqual(await tabs.locator('ion-label').allTextContents(), ['Kivo微课', '已订阅', '线下课', '我的']);
+      assert.equal(await page.locator('ion-tab-button.tab-selected ion-label').textContent(), 'Kivo微课');
+      const bar = await page.locator('ion-tab-bar').boundingBox();
+      assert.ok(bar && bar.y + bar.height >= 843 && bar.y > 700, 'the tab bar sits at the bottom');
+      assert.deepEqual(await addresses(page), ['/', '/start', '/guide', '/tab/micro-lesson']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a later run goes from start-up straight to the home tab', async () => {
+    const phone = await phonePage(browser, system.url, { noGoto: true, localStorage: doneGuide });
+    const { page, errors } = phone;
+    try {
+      await recordAddresses(phone);
+      await page.goto(system.url + '/');
+      await shown(page, 'start', '/start');
+      await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+      await page.waitForTimeout(1200);
+      assert.deepEqual(await addresses(page), ['/', '/start', '/tab/micro-lesson']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('first run with a tap within the first second: home at once, then the guide replaces it', async () => {
+    const phone = await phonePage(browser, system.url, { noGoto: true });
+    const { page, errors } = phone;
+    try {
+      await recordAddresses(phone);
+      await page.goto(system.url + '/');
+      await shown(page, 'start', '/start');
+      await page.locator('.start-up').tap();
+      await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+      await shot(page, 'shell-06-tapped-start-up');
+      await shown(page, 'guide', '/guide');
+      await shot(page, 'shell-07-guide-after-tap');
+      assert.deepEqual(await addresses(page), ['/', '/start', '/tab/micro-lesson', '/guide']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  for (const address of ['/no/such/screen', '/tab', '/boutiquedetail']) {
+    it(`the address ${address} matches no screen and lands on the start-up screen`, async () => {
+      const phone = await phonePage(browser, system.url + address, { localStorage: doneGuide });
+      try {
+        await shown(phone.page, 'start', '/start');
+        await shown(phone.page, 'tab.micro-lesson', '/tab/micro-lesson');
+        assert.deepEqual(phone.errors, []);
+      } finally {
+        await phone.close();
+      }
+    });
+  }
+});
+
+describe('tabs and the hardware back button', () => {
+  let phone: PhonePage;
+  let page: Page;
+
+  before(async () => {
+    phone = await phonePage(browser, system.url + '/', { localStorage: doneGuide });
+    page = phone.page;
+    await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('on a tab the back button asks before exiting; "取消" and a second press keep the app where it was', async () => {
+    await pressBack(page);
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-button').last().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'shell-08-exit-confirm');
+    assert.equal(await alert.locator('.alert-title').textContent(), '退出应用');
+    assert.equal(await alert.locator('.alert-message').textContent(), '您确定要退出应用吗?');
+    assert.deepEqual(await alert.locator('.alert-button').allTextContents(), ['取消', '确定']);
+
+    await alert.locator('.alert-button', { hasText: '取消' }).click();
+    await alert.waitFor({ state: 'detached' });
+    assert.equal(await pathname(page), '/tab/micro-lesson');
+
+    // With the confirm open, the back button closes it and does not navigate.
+    await pressBack(page);
+    await page.locator('ion-alert .alert-button').last().waitFor();
+    await page.waitForTimeout(300);
+    await pressBack(page);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    assert.equal(await pathname(page), '/tab/micro-lesson');
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('"确定" ends the app', async () => {
+    const other = await phonePage(browser, system.url + '/tab/offline-lesson', { localStorage: doneGuide });
+    try {
+      await shown(other.page, 'tab.offline-lesson', '/tab/offline-lesson');
+      await pressBack(other.page);
+      await other.page.locator('ion-alert .alert-button', { hasText: '确定' }).click();
+      // A browser tab cannot quit: the app leaves its page for an empty one.
+      await other.page.waitForURL('about:blank');
+      assert.deepEqual(other.errors, []);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('re-selecting a tab builds its screen afresh', async () => {
+    const first = await builds(page, 'tab.micro-lesson');
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    await shown(page, 'tab.me', '/tab/me');
+    assert.equal(await page.locator('ion-tab-button.tab-selected ion-label').textContent(), '我的');
+    await page.waitForTimeout(400);
+    await shot(page, 'shell-09-me-tab');
+    await page.locator('ion-tab-button', { hasText: 'Kivo微课' }).click();
+    await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+    assert.ok((await builds(page, 'tab.micro-lesson')) > first, 'home built again');
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('back from a detail screen returns to the tab, built afresh, without the watch-time report', async () => {
+    const reports: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/endplay.json')) reports.push(req.url());
+    });
+    const before = await builds(page, 'tab.micro-lesson');
+    await page.locator('[data-screen="tab.micro-lesson"] [data-entry]').first().click();
+    await page.waitForFunction(() => location.pathname !== '/tab/micro-lesson');
+    const detail = await pathname(page);
+    const state = await page.locator('.ion-page[data-screen]:not(.ion-page-hidden)').last().getAttribute('data-screen');
+    assert.ok(state && !state.startsWith('tab.'), `a detail screen opened (${detail})`);
+    await page.waitForTimeout(600);
+    await shot(page, 'shell-10-detail');
+
+    await pressBack(page);
+    await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+    assert.ok((await builds(page, 'tab.micro-lesson')) > before, 'home built again');
+    await page.waitForTimeout(400);
+    await shot(page, 'shell-11-back-on-home');
+
+    // Forward again through the history: the detail is entered anew from its address.
+    await page.goForward();
+    await shown(page, state!, detail);
+    const again = await builds(page, state!);
+    await settle(page);
+    await page.goBack();
+    await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+    await settle(page);
+    await page.goForward();
+    await page.waitForFunction((p) => decodeURIComponent(location.pathname) === p, detail);
+    await page.waitForFunction(
+      ([s, n]) => Number(document.querySelector(`.ion-page[data-screen="${s}"]:not(.ion-page-hidden)`)?.getAttribute('data-build')) > n,
+      [state!, again] as const,
+    );
+    await pressBack(page);
+    await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+    assert.deepEqual(reports, [], 'no watch-time report');
+    assert.deepEqual(phone.errors, []);
+  });
+});
