@@ -1,0 +1,331 @@
+// The home tab and the topic area in Chromium at phone size, against the real backend and
+// its demo catalogue: the four sections, the carousel, a tap on each kind of entry, a list
+// scrolled to its end and pulled down, and a topic's prices.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, phonePage, shot, startSystem, type PhonePage, type RunningSystem } from '../lib/index.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+let phone: PhonePage;
+let page: Page;
+
+interface Banner {
+  jumpflag?: number;
+  jumpurl?: number;
+}
+
+/** Asks the backend directly, to know what the screens should show. */
+async function api<T>(path: string, form: Record<string, string> = {}): Promise<T> {
+  const res = await fetch(system.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: new URLSearchParams(form).toString(),
+  });
+  const envelope = (await res.json()) as { code: number; data: T };
+  assert.equal(envelope.code, 1, `${path} answers code 1`);
+  return envelope.data;
+}
+
+const home = () => page.locator('[data-screen="tab.micro-lesson"]');
+const section = (n: number) => home().locator(`[data-section-body="${n}"]`);
+const label = (n: number) => home().locator(`.section-label[data-section="${n}"]`);
+
+async function onHome() {
+  await page.waitForURL('**/tab/micro-lesson');
+  await home().locator('[data-entry="hot"]').first().waitFor({ state: 'attached' });
+}
+
+/**
+ * The screen at `url` is open and its forward transition has ended (the home tab is then
+ * hidden). Going back in the middle of a transition is not what these journeys test.
+ */
+async function opened(url: RegExp | ((url: URL) => boolean)) {
+  await page.waitForURL(url);
+  await home().waitFor({ state: 'hidden' });
+}
+
+/** History back to the home tab, which is built afresh. */
+async function backHome() {
+  await page.goBack();
+  await onHome();
+}
+
+async function pathname() {
+  return decodeURIComponent(new URL(page.url()).pathname);
+}
+
+async function expectVisibleSection(n: number) {
+  for (const i of [1, 2, 3, 4]) {
+    assert.equal(await section(i).isVisible(), i === n, `section ${i} visible: ${i === n}`);
+    assert.equal(await label(i).getAttribute('aria-selected'), String(i === n));
+  }
+}
+
+/** The scroll element of a section's content. */
+async function scrollTo(n: number, where: 'end' | 'top') {
+  await section(n).evaluate(async (el, to) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : 0;
+    scroller.dispatchEvent(new Event('scroll'));
+  }, where);
+}
+
+/** A finger drag on the touch screen, from (x, y) by (dx, dy), in small steps. */
+async function drag(x: number, y: number, dx: number, dy: number, steps = 12) {
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function carouselIndex(): Promise<number> {
+  return home()
+    .locator('.swiper')
+    .evaluate((el) => (el as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex);
+}
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchChromium();
+  phone = await phonePage(browser, system.url, { localStorage: { isfirstLoad: 'true' } });
+  page = phone.page;
+});
+
+after(async () => {
+  await phone?.close();
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('home tab', () => {
+  it('opens on the featured section with banners, columns, four topics and hot recommendations', async () => {
+    await onHome();
+    await expectVisibleSection(1);
+    const teachers = await api<{ teacherlist: unknown[] }>('/page/unl/chooseteacherlist.json');
+    const hot = await api<{ hotvideolist: { video?: { price?: string } }[] }>('/page/unl/choosehotvideo.json');
+    const featured = section(1);
+    await featured.locator('[data-entry="banner"]').first().waitFor();
+    assert.equal(await featured.locator('[data-entry="column"]').count(), teachers.teacherlist.length);
+    assert.equal(await featured.locator('[data-entry="topic"]').count(), 4);
+    assert.equal(await featured.locator('[data-entry="hot"]').count(), hot.hotvideolist.length);
+    // Columns show "name-job" and "￥price/年"; hot prices follow showprice.
+    assert.match((await featured.locator('.column-price').first().textContent()) ?? '', /^￥.+\/年$/);
+    const hotPrices = await featured.locator('[data-entry="hot"] .price').allTextContents();
+    assert.ok(hotPrices.some((p) => p.endsWith('元')), `hot prices: ${hotPrices.join(', ')}`);
+    await page.waitForTimeout(400); // let the first pictures come in
+    await shot(page, 'home-featured');
+    await featured.evaluate(async (el) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      s.scrollTop = s.scrollHeight;
+    });
+    await page.waitForTimeout(400);
+    await shot(page, 'home-featured-bottom');
+    await scrollTo(1, 'top');
+  });
+
+  it('turns the carousel every 3 s, also after a swipe', async () => {
+    const swiper = home().locator('.swiper');
+    await swiper.waitFor();
+    const start = await carouselIndex();
+    await page.waitForTimeout(3400);
+    const next = await carouselIndex();
+    assert.notEqual(next, start, 'the carousel moved on by itself');
+    const box = await swiper.boundingBox();
+    assert.ok(box);
+    await drag(box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0);
+    await page.waitForTimeout(600);
+    const afterSwipe = await carouselIndex();
+    await page.waitForTimeout(3400);
+    assert.notEqual(await carouselIndex(), afterSwipe, 'a touch does not stop the autoplay');
+    assert.equal(await home().locator('.swiper-pagination-bullet').count(), (await api<{ adlist: unknown[] }>('/page/unl/choosead.json')).adlist.length);
+    await shot(page, 'home-carousel');
+  });
+
+  it('shows the paid, free and schedule sections with real data', async () => {
+    for (const [n, entry] of [[2, 'paid'], [3, 'free'], [4, 'schedule']] as const) {
+      await label(n).click();
+      await expectVisibleSection(n);
+      await section(n).locator(`[data-entry="${entry}"]`).first().waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, `home-section-${n}-${entry}`);
+    }
+    const paidPrices = await section(2).locator('[data-entry="paid"] .price').allTextContents();
+    assert.ok(paidPrices.length > 0 && paidPrices.every((p) => p.endsWith('元')), `paid prices: ${paidPrices.join(', ')}`);
+    assert.equal(await section(3).locator('[data-entry="free"] .price').count(), 0, 'free videos show no price');
+  });
+
+  it('restores the chosen section on return, without reloading the banners', async () => {
+    await label(3).click();
+    await section(3).locator('[data-entry="free"]').first().click();
+    await opened(/\/publicdetail\d+$/);
+    let banners = 0;
+    const count = (req: { url(): string }) => {
+      if (req.url().endsWith('/page/unl/choosead.json')) banners++;
+    };
+    page.on('request', count);
+    await page.goBack();
+    await page.waitForURL('**/tab/micro-lesson');
+    await section(3).locator('[data-entry="free"]').first().waitFor();
+    await expectVisibleSection(3);
+    await page.waitForTimeout(300);
+    page.off('request', count);
+    assert.equal(banners, 1, 'the banners are asked for once on entry');
+  });
+
+  it('scrolls the free list to its end and pulls it down to start again', async () => {
+    await label(3).click();
+    const rows = section(3).locator('[data-entry="free"]');
+    await rows.first().waitFor();
+    const firstCount = await rows.count();
+    const footer = section(3).locator('.no-more');
+    for (let i = 0; i < 30 && !(await footer.isVisible()); i++) {
+      await scrollTo(3, 'end');
+      await page.waitForTimeout(250);
+    }
+    assert.ok(await footer.isVisible(), 'the end text shows');
+    assert.equal(await footer.textContent(), '没有更多内容');
+    assert.equal(await section(3).locator('ion-infinite-scroll').count(), 0, 'the trigger is gone');
+    const all = await rows.count();
+    assert.ok(all > firstCount, `more pages came: ${firstCount} then ${all}`);
+    await shot(page, 'home-free-end');
+
+    await scrollTo(3, 'top');
+    await page.waitForTimeout(200);
+    const box = await section(3).boundingBox();
+    assert.ok(box);
+    await drag(box.x + box.width / 2, box.y + 40, 0, 320, 20);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-screen="tab.micro-lesson"] [data-section-body="3"] [data-entry="free"]').length <= 10,
+      undefined,
+      { timeout: 5000 },
+    );
+    assert.equal(await rows.count(), firstCount, 'the list holds page 1 again');
+    await section(3).locator('ion-infinite-scroll').waitFor({ state: 'attached' });
+    assert.equal(await footer.count(), 0, 'the end text is gone');
+    await shot(page, 'home-free-refreshed');
+  });
+
+  it('the paid list asks for its next page when scrolled near the end', async () => {
+    await label(2).click();
+    const rows = section(2).locator('[data-entry="paid"]');
+    await rows.first().waitFor();
+    const before = await rows.count();
+    await scrollTo(2, 'end');
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-screen="tab.micro-lesson"] [data-section-body="2"] [data-entry="paid"]').length > n,
+      before,
+      { timeout: 5000 },
+    );
+  });
+
+  it('opens what each kind of banner points to', async () => {
+    await label(1).click();
+    const { adlist } = await api<{ adlist: Banner[] }>('/page/unl/choosead.json');
+    const targets: Record<number, (b: Banner) => RegExp | 'schedule'> = {
+      0: (b) => new RegExp(`^/boutiquedetail${b.jumpurl}$`),
+      1: (b) => new RegExp(`^/subscribdetails${b.jumpurl}$`),
+      2: (b) => new RegExp(`^/boutiquedetail${b.jumpurl}$`),
+      3: (b) => new RegExp(`^/officedetails${b.jumpurl}$`),
+      4: () => 'schedule',
+      5: () => /^\/vip$/,
+    };
+    const kinds = new Set<number>();
+    for (const [index, banner] of adlist.entries()) {
+      const target = targets[banner.jumpflag ?? -1]?.(banner);
+      if (!target) continue;
+      kinds.add(banner.jumpflag!);
+      await label(1).click();
+      await home().locator('.swiper').waitFor();
+      await home()
+        .locator('.swiper')
+        .evaluate((el, i) => (el as HTMLElement & { swiper: { slideToLoop(i: number, speed: number): void } }).swiper.slideToLoop(i, 0), index);
+      await home().locator('.swiper-slide-active [data-entry="banner"]').click();
+      if (target === 'schedule') {
+        await expectVisibleSection(4);
+        assert.equal(await pathname(), '/tab/micro-lesson');
+        continue;
+      }
+      await opened((url) => target.test(decodeURIComponent(url.pathname)));
+      await backHome();
+    }
+    assert.deepEqual([...kinds].sort(), [0, 1, 2, 3, 4, 5], 'the demo has a banner of every kind');
+  });
+
+  it('opens a column, a hot recommendation, a paid and a free video', async () => {
+    await label(1).click();
+    const { teacherlist } = await api<{ teacherlist: { id: number }[] }>('/page/unl/chooseteacherlist.json');
+    const { hotvideolist } = await api<{ hotvideolist: { id: number }[] }>('/page/unl/choosehotvideo.json');
+    const { payvidedolist } = await api<{ payvidedolist: { id: number }[] }>('/page/unl/payvidedo.json', { page: '1' });
+    const { freevidedolist } = await api<{ freevidedolist: { id: number }[] }>('/page/unl/freevidedo.json', { page: '1' });
+
+    await section(1).locator('[data-entry="column"]').first().click();
+    await opened(/\/subscribdetails\d+$/);
+    assert.equal(await pathname(), `/subscribdetails${teacherlist[0].id}`);
+    await backHome();
+
+    await section(1).locator('[data-entry="hot"]').first().click();
+    await opened(/\/boutiquedetail\d+$/);
+    assert.equal(await pathname(), `/boutiquedetail${hotvideolist[0].id}`);
+    await backHome();
+
+    await label(2).click();
+    await section(2).locator('[data-entry="paid"]').first().click();
+    await opened(/\/boutiquedetail\d+$/);
+    assert.equal(await pathname(), `/boutiquedetail${payvidedolist[0].id}`);
+    await backHome();
+
+    await label(3).click();
+    await section(3).locator('[data-entry="free"]').first().click();
+    await opened(/\/publicdetail\d+$/);
+    assert.equal(await pathname(), `/publicdetail${freevidedolist[0].id}`);
+    await backHome();
+    await label(1).click();
+  });
+});
+
+describe('topic area', () => {
+  it('opens from the topic grid with its name as title and its prices', async () => {
+    await label(1).click();
+    const { topiclist } = await api<{ topiclist: { id: number; name: string }[] }>('/page/unl/choosetopic.json');
+    const topic = topiclist[0];
+    await section(1).locator('[data-entry="topic"]').first().click();
+    await opened(/\/area\d+\//);
+    assert.equal(await pathname(), `/area${topic.id}/${topic.name}`);
+    const area = page.locator('[data-screen="area"]');
+    assert.equal((await area.locator('ion-title').textContent())?.trim(), topic.name);
+    const rows = area.locator('[data-entry="area"]');
+    await rows.first().waitFor();
+    const { videolist } = await api<{ videolist: { price?: string }[] }>('/page/unl/topicvideo.json', {
+      topicid: String(topic.id),
+      page: '1',
+    });
+    const shown = await rows.locator('.price').allTextContents();
+    const expected = videolist
+      .map((v) => (v.price === undefined || v.price === '' ? '' : /^\s*[+-]?\d+/.test(v.price) && parseInt(v.price, 10) >= 0 ? `${v.price}元` : v.price))
+      .filter((p) => p !== '');
+    assert.deepEqual(shown, expected);
+    await page.waitForTimeout(300);
+    await shot(page, 'area');
+
+    await rows.first().click();
+    await page.waitForURL(/\/boutiquedetail\d+$/);
+    await area.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await rows.first().waitFor();
+    await area.locator('ion-button.back').click();
+    await onHome();
+  });
+
+  it('left the console clean', () => {
+    assert.deepEqual(phone.errors, []);
+  });
+});
