@@ -237,7 +237,12 @@ function provider(dialect: DialectName): MigrationProvider {
 
 /** Brings the schema up to date; throws when a migration fails, so the server does not start. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect) });
+  // Kysely looks for its own tables across all schemas unless told which one is ours.
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: provider(db.dialect),
+    ...(db.schema ? { migrationTableSchema: db.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
