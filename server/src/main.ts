@@ -1,7 +1,13 @@
 // Starts the server: settings from the environment, database migrated (and seeded when
 // empty), then listening on HOST:PORT.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { readSettings, SettingsError } from './settings.ts';
+
+// Settings may also come from a .env file at the repository root; the environment wins.
+const envFile = fileURLToPath(new URL('../../.env', import.meta.url));
+if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
 
 async function main(): Promise<void> {
   let settings;
