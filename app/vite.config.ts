@@ -4,10 +4,11 @@ import { ionicComponentsPerChunk } from './build/ionic-components.ts';
 import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
+  // One .env at the repository root for the server and the app's VITE_* settings.
+  envDir: '..',
   plugins: [
-    // Templates import Ionic's Vue components by name: that import is what defines the
-    // web component, so a component no chunk imports is left out of the build.
     vue(),
+    // Each Ionic component travels with the chunks of the screens that import it.
     ionicComponentsPerChunk(),
     precompress(),
   ],
@@ -28,6 +29,15 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 8103, host: '127.0.0.1' },
-  preview: { port: 8103, host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev -w app` against a running backend (npm run serve): the API, pictures,
+    // videos and the WeChat exchange go to it, so the page's origin works as the base URL.
+    proxy: Object.fromEntries(
+      ['^/.*\\.json$', '/img/', '/media/', '/wechat/', '/sim/'].map((path) => [
+        path,
+        { target: process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080', changeOrigin: false },
+      ]),
+    ),
+  },
 });

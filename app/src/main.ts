@@ -13,6 +13,10 @@ import { servicesKey } from './app/services';
 import { installBackButton } from './app/back-button';
 import { onPlatformReady } from './app/platform-ready';
 import { forwardNativeBackButton } from './platform/app-exit';
+import { handOverSplash } from './app/boot-splash';
+import { prefetchAddress, whenIdle } from './app/prefetch';
+import { isFirstLoadDone } from './service/stores';
+import { states } from './app/states';
 
 const router = createAppRouter();
 const app = createApp(App)
@@ -41,6 +45,8 @@ app.runWithContext(() =>
 forwardNativeBackButton();
 
 void router.isReady().then(() => {
+  handOverSplash();
   app.mount('#app');
   onPlatformReady(services.platform);
+  whenIdle(() => prefetchAddress(router, states[isFirstLoadDone(services.stores) ? 'tab.micro-lesson' : 'guide'].url));
 });

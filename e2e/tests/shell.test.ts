@@ -90,6 +90,7 @@ describe('start-up and guide', () => {
       await shot(page, 'shell-01-start-up');
 
       await shown(page, 'guide', '/guide');
+      assert.equal(await page.locator('#boot-splash').count(), 0, 'the page\'s own start-up picture is gone once the app shows');
       const [start, guide] = (await visits(page)).filter((v) => v.path === '/start' || v.path === '/guide');
       assert.ok(guide.at - start.at >= 1000, `the start-up picture stays for a second (${Math.round(guide.at - start.at)} ms)`);
       await shot(page, 'shell-02-guide-1');

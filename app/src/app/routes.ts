@@ -10,9 +10,18 @@ import { startUpCtrl } from '../controller/start-up.ctrl';
 
 const startParts: ScreenParts = { template: StartUp, ctrl: startUpCtrl };
 
+/** One host per state, loaded once (also when fetched ahead); a failed load is tried again. */
 function lazyHost(state: StateName) {
   const load = partsLoader(state, () => bareScreen(state));
-  return async () => screenHost(state, await load());
+  let host: ReturnType<typeof hostOf> | undefined;
+  const hostOf = async () => screenHost(state, await load());
+  return () => {
+    host ??= hostOf().catch((err: unknown) => {
+      host = undefined;
+      throw err;
+    });
+    return host;
+  };
 }
 
 /**
