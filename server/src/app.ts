@@ -16,6 +16,7 @@ import { removeExpiredSessions } from './db/sessions.ts';
 import { removeOldCodes } from './db/sms.ts';
 import { envelope, Refusal } from './http/envelope.ts';
 import { publicOrigin, type Services } from './http/call.ts';
+import { SharedAnswers } from './http/shared-answers.ts';
 import { localProvider, remoteProvider } from './providers/client.ts';
 import { smsSender } from './providers/sms.ts';
 import { wechatSimulator } from './sim/wechat.ts';
@@ -29,6 +30,7 @@ import { offlineRoutes } from './routes/offline.ts';
 import { mySpaceRoutes } from './routes/myspace.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { simulatorSecret } from './sim/tokens.ts';
+import { seedDemo } from './db/seed/index.ts';
 
 /** Form bodies of the API are small; only the avatar upload is larger (its own cap). */
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -39,14 +41,10 @@ export interface BuildOptions {
   db?: Db;
 }
 
-/** Fills an empty database with the demo catalogue, when the seed module is there. */
+/** Fills an empty database with the demo catalogue. */
 async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
   const any = await db.selectFrom('teachers').select('id').limit(1).executeTakeFirst();
-  if (any) return;
-  const seed = (await import('./db/seed/index.ts').catch(() => undefined)) as
-    | { seedDemo?: (db: Kysely<Database>) => Promise<void> }
-    | undefined;
-  await seed?.seedDemo?.(db);
+  if (!any) await seedDemo(db);
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -85,6 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: smsSender(settings),
     wechat: settings.wechat.apiBase ? remoteProvider(settings.wechat.apiBase) : localProvider(() => app, '/sim/wechat'),
     qq: settings.qq.apiBase ? remoteProvider(settings.qq.apiBase) : localProvider(() => app, '/sim/qq'),
+    answers: new SharedAnswers(),
   };
 
   const allowedOrigins = new Set(settings.appOrigins);
