@@ -101,6 +101,7 @@ function variants(path: EndpointPath): Variant[] {
     if (spec.kind === 'phone') for (const bad of badPhones) out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
     if (spec.kind === 'text' || spec.kind === 'code') {
       out.push({ what: `${name} very long`, fields: { ...base, [name]: longText } });
+      out.push({ what: `${name} with a control character`, fields: { ...base, [name]: `王\u0000五` } });
     }
   }
   return out;

@@ -18,6 +18,15 @@ export interface TextRule {
   label: string;
 }
 
+/** Control characters other than tab and line breaks, which no typed text holds. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+  }
+  return false;
+}
+
 export class Fields {
   private readonly raw: RawFields;
 
@@ -72,7 +81,7 @@ export class Fields {
     const value = this.value(name).trim();
     if (value === '' && rule.required) throw new Refusal(rule.required);
     if ([...value].length > rule.max) throw new Refusal(`${rule.label}不能超过${rule.max}个字`);
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) throw new Refusal(`${rule.label}含有无效字符`);
+    if (hasControlCharacter(value)) throw new Refusal(`${rule.label}含有无效字符`);
     return value;
   }
 
