@@ -16,7 +16,8 @@ chmod 755 "$work"
 if [ "$(id -u)" = 0 ]; then
   owner=${PG_USER:-postgres}
   chown "$owner" "$work"
-  as_owner() { su "$owner" -s /bin/sh -c "$*"; }
+  # From the temporary folder: the postgres user may not be able to enter the checkout.
+  as_owner() { su "$owner" -s /bin/sh -c "cd '$work' && $*"; }
 else
   owner=$(id -un)
   as_owner() { sh -c "$*"; }
