@@ -4,6 +4,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { bareScreen } from './bare-screen';
 import { screenHost } from './screen-host';
 import { partsLoader, type ScreenParts } from './screens';
+import { routePath } from './route-path';
 import { states, tabStates, type StateName } from './states';
 import StartUp from '../templates/start-up.vue';
 import { startUpCtrl } from '../controller/start-up.ctrl';
@@ -22,15 +23,6 @@ function lazyHost(state: StateName) {
     });
     return host;
   };
-}
-
-/**
- * vue-router needs a leading slash on every top-level path; `payactivity` is written
- * without one and is only ever entered by name, so it lives at /payactivity/....
- */
-export function routePath(state: StateName): string {
-  const url: string = states[state].url;
-  return url.startsWith('/') ? url : `/${url}`;
 }
 
 const topLevel = (Object.keys(states) as StateName[]).filter((s) => s !== 'start' && !s.startsWith('tab.'));
