@@ -280,4 +280,24 @@ describe('tabs and the hardware back button', () => {
     assert.deepEqual(reports, [], 'no watch-time report');
     assert.deepEqual(phone.errors, []);
   });
+
+  it('back pressed while a screen is still sliding in leaves the tab built and usable', async () => {
+    await settle(page);
+    await page.locator('[data-screen="tab.micro-lesson"] [data-entry]').first().click();
+    await page.waitForFunction(() => location.pathname !== '/tab/micro-lesson');
+    await settle(page);
+    await pressBack(page);
+    await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+    await settle(page);
+    // Forward through the history, and back again before the detail has finished sliding in.
+    await page.goForward();
+    await page.waitForTimeout(30);
+    await pressBack(page);
+    await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+    await settle(page);
+    assert.ok((await builds(page, 'tab.micro-lesson')) > 0);
+    assert.ok(await page.locator('[data-screen="tab.micro-lesson"] [data-entry]').first().isVisible(), 'home shows its content');
+    await shot(page, 'shell-12-back-during-transition');
+    assert.deepEqual(phone.errors, []);
+  });
 });

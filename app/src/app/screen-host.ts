@@ -1,7 +1,7 @@
 // The no-caching wrapper. The routed component stays in Ionic's stack, so transitions
 // and per-tab histories keep working, but the screen inside it is built afresh (new
 // controller, new view state, params read again) on every entry and dropped when left.
-import { defineComponent, h, inject, onUnmounted, shallowRef, type Component, type PropType } from 'vue';
+import { defineComponent, h, inject, onUnmounted, shallowRef, watch, type Component, type PropType } from 'vue';
 import { useRouter, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { IonPage, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { ScreenCtrl, ScreenParts } from './screens';
@@ -80,10 +80,24 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         build();
       };
 
+      // Ionic skips page events when a transition is cut short (back pressed while the
+      // screen is still sliding in): a leave that comes after the address has returned
+      // here is stale, and an address that returns here always builds the screen.
+      const isCurrent = () => router.currentRoute.value.path === path;
+      const leaveUnlessCurrent = () => {
+        if (!isCurrent()) leave();
+      };
+      watch(
+        () => router.currentRoute.value,
+        () => {
+          if (isCurrent()) enter();
+        },
+      );
+
       onIonViewWillEnter(enter);
-      onIonViewDidLeave(leave);
+      onIonViewDidLeave(leaveUnlessCurrent);
       onUnmounted(leave);
-      const unhost = inject(tabShellKey, null)?.host({ state, enter, leave });
+      const unhost = inject(tabShellKey, null)?.host({ state, enter, leave: leaveUnlessCurrent });
       if (unhost) onUnmounted(unhost);
 
       return () =>
