@@ -39,3 +39,5 @@ export function boutiquedetailCtrl(ctx: ScreenContext) {
 
   return { vm, ...screen, ...trial, goBuyVideo };
 }
+
+export type BoutiquedetailCtrl = ReturnType<typeof boutiquedetailCtrl>;

@@ -7,3 +7,5 @@ export function publicdetailsCtrl(ctx: ScreenContext) {
   const vm = reactive(videoDetailState(ctx));
   return { vm, ...videoDetailScreen(ctx, vm, { screen: 'publicdetail', loop: true }) };
 }
+
+export type PublicdetailsCtrl = ReturnType<typeof publicdetailsCtrl>;

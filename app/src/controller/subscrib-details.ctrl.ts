@@ -129,3 +129,5 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
 
   return { vm, player, goSwitch, goPlayVideo, subscribPay, goBack, leave, videoUrl, ...trial, ...actions };
 }
+
+export type SubscribdetailsCtrl = ReturnType<typeof subscribdetailsCtrl>;

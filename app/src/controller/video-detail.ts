@@ -78,3 +78,5 @@ export function videoDetailScreen(ctx: ScreenContext, vm: VideoDetailState, opti
 
   return { player, goBack, videoUrl, leave, ...actions };
 }
+
+export type VideoDetailScreen = ReturnType<typeof videoDetailScreen> & { vm: VideoDetailState };
