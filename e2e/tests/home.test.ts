@@ -150,14 +150,38 @@ describe('home tab', () => {
     await shot(page, 'home-carousel');
   });
 
-  it('shows the paid, free and schedule sections with real data', async () => {
+  it('stops the carousel on another section; "精选" reloads the banners and it turns again', async () => {
+    const running = () =>
+      home()
+        .locator('.swiper')
+        .evaluate((el) => (el as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    assert.equal(await running(), true);
+    await label(2).click();
+    assert.equal(await running(), false);
+    const reload = page.waitForRequest((req) => req.url().endsWith('/page/unl/choosead.json'));
+    await label(1).click();
+    await reload;
+    await home().locator('.swiper-slide [data-entry="banner"]').first().waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-screen="tab.micro-lesson"] .swiper') as (Element & { swiper?: { autoplay: { running: boolean } } }) | null)?.swiper?.autoplay.running === true,
+    );
+  });
+
+  it('shows the paid, free and schedule sections with real data, without loading more by itself', async () => {
+    const more: string[] = [];
+    const record = (req: { url(): string; postData(): string | null }) => {
+      if (/(payvidedo|freevidedo|schedule)\.json$/.test(req.url()) && req.postData() !== 'page=1') more.push(req.url());
+    };
+    page.on('request', record);
     for (const [n, entry] of [[2, 'paid'], [3, 'free'], [4, 'schedule']] as const) {
       await label(n).click();
       await expectVisibleSection(n);
       await section(n).locator(`[data-entry="${entry}"]`).first().waitFor();
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(n === 2 ? 1300 : 300); // past the paid list's load-more delay
       await shot(page, `home-section-${n}-${entry}`);
     }
+    page.off('request', record);
+    assert.deepEqual(more, [], 'showing a section asks for no further page');
     const paidPrices = await section(2).locator('[data-entry="paid"] .price').allTextContents();
     assert.ok(paidPrices.length > 0 && paidPrices.every((p) => p.endsWith('元')), `paid prices: ${paidPrices.join(', ')}`);
     assert.equal(await section(3).locator('[data-entry="free"] .price').count(), 0, 'free videos show no price');
@@ -243,11 +267,22 @@ describe('home tab', () => {
       const target = targets[banner.jumpflag ?? -1]?.(banner);
       if (!target) continue;
       kinds.add(banner.jumpflag!);
+      // "精选" reloads the banners and builds the carousel anew; wait for that one.
+      const reloaded = page.waitForResponse((res) => res.url().endsWith('/page/unl/choosead.json'));
       await label(1).click();
-      await home().locator('.swiper').waitFor();
+      await reloaded;
+      await page.waitForFunction(
+        () => (document.querySelector('[data-screen="tab.micro-lesson"] .swiper') as (Element & { swiper?: { initialized: boolean } }) | null)?.swiper?.initialized === true,
+      );
+      // Held still while tapping, so the slide under the finger is the one asked for.
       await home()
         .locator('.swiper')
-        .evaluate((el, i) => (el as HTMLElement & { swiper: { slideToLoop(i: number, speed: number): void } }).swiper.slideToLoop(i, 0), index);
+        .evaluate((el, i) => {
+          type Carousel = { realIndex: number; slideNext(speed: number): void; autoplay: { stop(): void } };
+          const { swiper } = el as HTMLElement & { swiper: Carousel };
+          swiper.autoplay.stop();
+          for (let n = 0; n < 12 && swiper.realIndex !== i; n++) swiper.slideNext(0);
+        }, index);
       await home().locator('.swiper-slide-active [data-entry="banner"]').click();
       if (target === 'schedule') {
         await expectVisibleSection(4);
