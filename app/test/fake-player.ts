@@ -9,14 +9,10 @@ export class FakePlayer implements Player {
   playing = false;
   ended = false;
   stopped = false;
-  attached: HTMLVideoElement | null = null;
-  /** Every call the screen made, in order ("play", "pause", "source <url>"). */
-  readonly calls: string[] = [];
   private time = 0;
   private readonly listeners = new Map<PlayerEvent, Set<() => void>>();
 
   setSource(url: string | undefined) {
-    this.calls.push(`source ${url ?? ''}`);
     this.source = url || undefined;
     this.time = 0;
     this.playing = false;
@@ -29,7 +25,6 @@ export class FakePlayer implements Player {
     this.loop = loop;
   }
   play() {
-    this.calls.push('play');
     if (!this.source || this.stopped) return;
     if (this.ended) this.time = 0;
     this.ended = false;
@@ -37,7 +32,6 @@ export class FakePlayer implements Player {
     this.emit('play');
   }
   pause() {
-    this.calls.push('pause');
     if (!this.playing) return;
     this.playing = false;
     this.emit('pause');
@@ -51,11 +45,8 @@ export class FakePlayer implements Player {
     set.add(fn);
     return () => set.delete(fn);
   }
-  attach(element: HTMLVideoElement | null) {
-    this.attached = element;
-  }
+  attach() {}
   stop() {
-    this.calls.push('stop');
     this.playing = false;
     this.stopped = true;
     this.listeners.clear();
