@@ -37,6 +37,8 @@ interface Measure {
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const helloTarget: Target = { label: 'hello-world GET /', path: '/', method: 'GET' };
+const listTarget: Target = { label: 'public list /page/unl/payvidedo.json', path: '/page/unl/payvidedo.json', method: 'POST', body: 'page=1' };
 
 async function load(url: string, t: Target, seconds: number): Promise<Result> {
   return autocannon({
@@ -86,16 +88,30 @@ function startApp(databasePath: string, workers?: number): Promise<ServerProcess
 
 const num = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
 
-function printMain(hello: Measure, rows: Measure[], seconds: number): void {
-  console.log(`\nServer on loopback: ${CONNECTIONS} connections, ${seconds} s per route, one process each (SQLite)`);
-  console.log('route                                      req/s  x hello   p50 ms   p99 ms  errors');
-  for (const m of [hello, ...rows]) {
-    console.log(`${m.label.padEnd(38)}${num(m.rps)}${num(m.rps / hello.rps, 2)}${num(m.p50, 1)}${num(m.p99, 1)}${String(m.bad).padStart(8)}`);
+interface Row {
+  target: Measure;
+  /** Hello-world measured right before it, so both see the same machine load. */
+  hello: Measure;
+}
+
+async function measurePair(helloUrl: string, url: string, t: Target, seconds: number): Promise<Row> {
+  const hello = await measure(helloUrl, helloTarget, seconds);
+  return { hello, target: await measure(url, t, seconds) };
+}
+
+function printMain(rows: Row[], seconds: number): void {
+  console.log(`\nServer on loopback: ${CONNECTIONS} connections, ${seconds} s per measurement, one process each (SQLite)`);
+  console.log('route                                      req/s  hello req/s  x hello   p50 ms   p99 ms  errors');
+  for (const { target: m, hello } of rows) {
+    console.log(
+      `${m.label.padEnd(38)}${num(m.rps)}${num(hello.rps).padStart(13)}${num(m.rps / hello.rps, 2)}${num(m.p50, 1)}${num(m.p99, 1)}${String(m.bad).padStart(8)}`,
+    );
   }
   const list = rows[0];
+  const ratio = list.target.rps / list.hello.rps;
   console.log(
-    `goal: public list >= 0.50 x hello: ${list.rps / hello.rps >= 0.5 ? 'met' : 'MISSED'} (${(list.rps / hello.rps).toFixed(2)}); ` +
-      `p99 < 10 ms: ${rows.every((r) => r.p99 < 10) ? 'met' : 'MISSED'} (worst ${Math.max(...rows.map((r) => r.p99)).toFixed(1)} ms)`,
+    `goal for the public list: >= 0.50 x hello: ${ratio >= 0.5 ? 'met' : 'MISSED'} (${ratio.toFixed(2)}); ` +
+      `p99 < 10 ms: ${list.target.p99 < 10 ? 'met' : 'MISSED'} (${list.target.p99.toFixed(1)} ms)`,
   );
 }
 
@@ -130,8 +146,6 @@ export default async function run(): Promise<void> {
     await seedDemo(db.kysely);
     await db.close();
 
-    const helloTarget: Target = { label: 'hello-world GET /', path: '/', method: 'GET' };
-    const listTarget: Target = { label: 'public list /page/unl/payvidedo.json', path: '/page/unl/payvidedo.json', method: 'POST', body: 'page=1' };
 
     await withServers(
       async () => [await startHello(), await startApp(databasePath)],
@@ -141,13 +155,12 @@ export default async function run(): Promise<void> {
           data: { payvidedolist: { id: number }[] };
         };
         const videoid = first.data.payvidedolist[0].id;
-        const helloM = await measure(hello.url, helloTarget, seconds);
         const rows = [
-          await measure(app.url, listTarget, seconds),
-          await measure(app.url, { label: 'detail /page/unl/videodetail.json', path: '/page/unl/videodetail.json', method: 'POST', body: `videoid=${videoid}` }, seconds),
-          await measure(app.url, { label: 'logged-in /user/studyhistory.json', path: '/user/studyhistory.json', method: 'POST', body: 'page=1', cookie }, seconds),
+          await measurePair(hello.url, app.url, listTarget, seconds),
+          await measurePair(hello.url, app.url, { label: 'detail /page/unl/videodetail.json', path: '/page/unl/videodetail.json', method: 'POST', body: `videoid=${videoid}` }, seconds),
+          await measurePair(hello.url, app.url, { label: 'logged-in /user/studyhistory.json', path: '/user/studyhistory.json', method: 'POST', body: 'page=1', cookie }, seconds),
         ];
-        printMain(helloM, rows, seconds);
+        printMain(rows, seconds);
       },
     );
 

@@ -12,6 +12,7 @@ import type { ProviderClient } from '../providers/client.ts';
 import { envelope, notLoggedIn } from './envelope.ts';
 import { Fields } from './fields.ts';
 import { loadVisitor } from './session.ts';
+import { SharedAnswers, sharedEndpoints } from './shared-answers.ts';
 
 export interface Services {
   db: Kysely<Database>;
@@ -19,6 +20,8 @@ export interface Services {
   sms: SmsSender;
   wechat: ProviderClient;
   qq: ProviderClient;
+  /** Recent answers of the lists that are the same for everyone; none kept without it. */
+  answers?: SharedAnswers;
 }
 
 export interface Call {
@@ -45,9 +48,15 @@ export const done = {} as Record<string, never>;
 
 export type Handler<P extends EndpointPath> = (call: Call) => Promise<ApiEnvelope<DataOf<P>>>;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, services: Services, path: P, handler: Handler<P>): void {
   const loginRequired = needsLogin(path);
+  const shared = sharedEndpoints.has(path) ? services.answers : undefined;
   app.post(path, async (req, reply) => {
+    const key = shared ? SharedAnswers.key(path, req.body) : '';
+    const kept = shared?.get(key);
+    if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
     const { session, user } = await loadVisitor(services, req);
     if (loginRequired && !user) throw notLoggedIn();
     const call: Call = {
@@ -63,6 +72,18 @@ export function endpoint<P extends EndpointPath>(app: FastifyInstance, services:
       },
       origin: () => publicOrigin(services.settings, req),
     };
-    return handler(call);
+    if (shared) {
+      const answer = await handler(call);
+      if (answer.code !== 1) return answer;
+      const json = JSON.stringify(answer);
+      shared.set(key, json);
+      return reply.type(JSON_TYPE).send(json);
+    }
+    try {
+      return await handler(call);
+    } finally {
+      // Whatever a logged-in call changed (a favourite, a registration) shows at once.
+      if (loginRequired) services.answers?.clear();
+    }
   });
 }
