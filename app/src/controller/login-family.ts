@@ -21,12 +21,14 @@ export function requestLoginCode(ctx: ScreenContext, telephone: string): void {
 
 export type ThirdLoginType = 'wx' | 'qq';
 
+export const SIGN_IN_LOADING_TEXT = '请稍后...';
+
 /**
- * Hands a WeChat or QQ sign-in to the backend under the loading overlay. `loggedIn` runs
- * after the login is stored; an identity without a bound phone goes on to binding-phone.
+ * Hands a WeChat or QQ sign-in to the backend; the caller has put up the loading overlay,
+ * which goes when the backend answers. `loggedIn` runs after the login is stored; an
+ * identity without a bound phone goes on to binding-phone.
  */
 export function thirdLogin(ctx: ScreenContext, type: ThirdLoginType, token: string, openid: string, loggedIn: () => void): void {
-  void ctx.popup.showLoading('请稍后...');
   const hide = () => void ctx.popup.hideLoading();
   ctx.http
     .post('/user/unl/thirdlogin.json', { type, token, openid })

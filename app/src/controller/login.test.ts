@@ -219,6 +219,7 @@ describe.each([
       ctx.sdk.qqSso.last().settle({ ok: true, access_token: 'QAT', userid: 'QUID' });
     }
     await flushPromises();
+    expect(ctx.popup.loading).toEqual(['请稍后...']);
     expect(ctx.popup.loadingShown).toBe(true);
     return ctx;
   }

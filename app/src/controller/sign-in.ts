@@ -2,7 +2,7 @@
 // lets the backend check what the SDK gave (thirdLogin).
 import type { ScreenContext } from './context';
 import { REQUEST_FAILED_TEXT } from '../service/user';
-import { thirdLogin } from './login-family';
+import { SIGN_IN_LOADING_TEXT, thirdLogin } from './login-family';
 
 /** WeChat: authorise, exchange the code for a token, then sign in; back at once on success. */
 export async function wechatSignIn(ctx: ScreenContext): Promise<void> {
@@ -19,7 +19,7 @@ export async function wechatSignIn(ctx: ScreenContext): Promise<void> {
   }
   const token = exchange.answer;
   ctx.log.log('wechat token answer', { errcode: token.errcode, errmsg: token.errmsg, openid: token.openid });
-  void ctx.popup.showLoading('请稍后...');
+  void ctx.popup.showLoading(SIGN_IN_LOADING_TEXT);
   if (token.errcode !== undefined && token.errcode !== 0) {
     void ctx.popup.hideLoading();
     void ctx.popup.alert(token.errmsg ?? '');
@@ -35,6 +35,7 @@ export async function qqSignIn(ctx: ScreenContext): Promise<void> {
     void ctx.popup.alert(sso.reason);
     return;
   }
+  void ctx.popup.showLoading(SIGN_IN_LOADING_TEXT);
   thirdLogin(ctx, 'qq', sso.access_token, sso.userid, () => {
     void ctx.popup.alert('登录成功').then(() => ctx.nav.back());
   });

@@ -1,0 +1,343 @@
+// The purchase journeys in Chromium at phone size, against the real backend: logged out,
+// the buy action of a paid video and the subscribe bar of a column lead to login, the
+// demo SMS sender's code logs in, the detail screen is built again and the order screen
+// shows the order the backend created. A WeChat sign-in of a new identity is asked to
+// bind a phone number and is then logged in.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { backendData, launchChromium, phonePage, shot, startSystem, type PhonePage, type RunningSystem } from '../lib/index.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+const api = <T>(path: string, form: Record<string, string> = {}) => backendData<T>(system.url, path, form);
+
+const screen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
+
+/** The open alert's message; fails when none opens. */
+async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor();
+  return (await alert.locator('.alert-message').innerText()).trim();
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await alert.getByRole('button', { name: '确定' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Waits until one screen is shown and no page transition or overlay animation runs. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const outlet = document.querySelector('ion-app > ion-router-outlet');
+    const shown = [...(outlet?.children ?? [])].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'));
+    const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    return shown.length === 1 && moving.length === 0;
+  });
+}
+
+/** A screenshot of the settled screen. */
+async function look(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await shot(page, name);
+}
+
+async function buildNumber(page: Page, state: string): Promise<number> {
+  return Number(await screen(page, state).getAttribute('data-build'));
+}
+
+async function storedLogin(page: Page) {
+  return page.evaluate(() => ({ isLogin: localStorage.getItem('isLogin'), user: JSON.parse(localStorage.getItem('user') ?? 'null') }));
+}
+
+/** The login check as the app's cookie sees it. */
+async function backendLogin(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const res = await fetch('/user/mine.json', { method: 'POST', credentials: 'include' });
+    return ((await res.json()) as { code: number }).code;
+  });
+}
+
+async function noLoadingLeft(page: Page) {
+  await page.waitForTimeout(400);
+  assert.equal(await page.locator('ion-loading').count(), 0, 'no loading overlay stays up');
+}
+
+/** On the login screen: ask for a code, read it from the demo sender's message, log in. */
+async function logInBySms(page: Page, name: string, telephone = '13800138000') {
+  const login = screen(page, 'login');
+  await login.waitFor();
+  await login.locator('ion-input.telephone input').fill(` ${telephone} `);
+  await login.getByText('获取验证码').click();
+  const sent = await alertText(page);
+  const code = /(\d{6})/.exec(sent)?.[1];
+  assert.ok(code, `the demo sender shows the code: ${sent}`);
+  await look(page, `${name}-2-sms-code`);
+  await closeAlert(page);
+  await login.locator('ion-input.code input').fill(code);
+  await look(page, `${name}-3-login-filled`);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  return code;
+}
+
+describe('buying a paid video, logged out', () => {
+  let phone: PhonePage;
+  after(() => phone?.close());
+
+  it('goes through login and back to the rebuilt video screen, then to the order', async () => {
+    const { payvidedolist } = await api<{ payvidedolist: { id: number; name: string; price: string }[] }>('/page/unl/payvidedo.json', { page: '1' });
+    const video = payvidedolist[0];
+    phone = await phonePage(browser, `${system.url}/boutiquedetail${video.id}`, { localStorage: { isfirstLoad: 'true' } });
+    const { page } = phone;
+    const detail = screen(page, 'boutiquedetail');
+    await detail.getByRole('button', { name: '立即购买' }).waitFor();
+    await look(page, 'purchase-video-1-detail');
+    const firstBuild = await buildNumber(page, 'boutiquedetail');
+
+    await detail.getByRole('button', { name: '立即购买' }).click();
+    await page.waitForURL('**/login');
+    // A new user: the demo user owns some videos already, which the backend will not sell twice.
+    await logInBySms(page, 'purchase-video', '13600136000');
+
+    await page.waitForURL(`**/boutiquedetail${video.id}`);
+    await detail.getByRole('button', { name: '立即购买' }).waitFor();
+    assert.ok((await buildNumber(page, 'boutiquedetail')) > firstBuild, 'the video screen is built again');
+    assert.equal(await page.locator('ion-alert').count(), 0, 'a phone login shows no message');
+    const stored = await storedLogin(page);
+    assert.equal(stored.isLogin, 'true');
+    assert.equal(stored.user?.telephone, '13600136000');
+    await look(page, 'purchase-video-4-back-logged-in');
+
+    const order = page.waitForResponse((r) => r.url().endsWith('/video/add.json'));
+    await detail.getByRole('button', { name: '立即购买' }).click();
+    await page.waitForURL(`**/buyvideo${video.id}`);
+    const answer = (await (await order).json()) as { code: number; reason: string; data: { name: string; price: string | number; type: string; time: string } };
+    assert.equal(answer.code, 1, answer.reason);
+    const buy = screen(page, 'buyvideo');
+    await buy.locator('.order-card .name').getByText(answer.data.name).waitFor();
+    assert.equal(answer.data.name, video.name);
+    assert.equal((await buy.locator('.order-card .price').innerText()).trim(), `￥${answer.data.price}`);
+    assert.equal((await buy.locator('.pay-bar .total').innerText()).replace(/\s+/g, ''), `合计：￥${answer.data.price}`);
+    const meta = await buy.locator('.order-card .meta span').allInnerTexts();
+    assert.deepEqual(meta, [answer.data.type, '|', answer.data.time]);
+    assert.equal(await buy.locator('.contact').count(), 0, 'no contact block on buyvideo');
+    await buy.locator('.order-card img').evaluate((img: HTMLImageElement) => img.decode());
+    await look(page, 'purchase-video-5-order');
+
+    await buy.getByText('微信支付').click();
+    assert.equal(await page.locator('ion-alert').count(), 0, 'the pay row does nothing');
+    await buy.getByRole('button', { name: '确认支付' }).click();
+    assert.equal(await alertText(page), '支付成功！');
+    await look(page, 'purchase-video-6-paid');
+    await closeAlert(page);
+    assert.equal(new URL(page.url()).pathname, `/buyvideo${video.id}`, 'paying leads nowhere');
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('subscribing to a column, logged out', () => {
+  let phone: PhonePage;
+  after(() => phone?.close());
+
+  it('goes through login and back to the rebuilt column screen, then to the order', async () => {
+    const { teacherlist } = await api<{ teacherlist: { id: number; title: string; price: string }[] }>('/page/unl/chooseteacherlist.json');
+    const column = teacherlist.find((t) => /^\d/.test(t.price));
+    assert.ok(column, 'a priced column');
+    phone = await phonePage(browser, `${system.url}/subscribdetails${column.id}`, { localStorage: { isfirstLoad: 'true' } });
+    const { page } = phone;
+    const detail = screen(page, 'subscribdetails');
+    const subscribe = detail.locator('button.subscribe');
+    await subscribe.waitFor();
+    await look(page, 'purchase-column-1-detail');
+    const firstBuild = await buildNumber(page, 'subscribdetails');
+
+    await subscribe.click();
+    await page.waitForURL('**/login');
+    await logInBySms(page, 'purchase-column', '13700137000');
+
+    await page.waitForURL(`**/subscribdetails${column.id}`);
+    await subscribe.waitFor();
+    assert.ok((await buildNumber(page, 'subscribdetails')) > firstBuild, 'the column screen is built again');
+    assert.equal((await storedLogin(page)).isLogin, 'true');
+
+    const order = page.waitForResponse((r) => r.url().endsWith('/teacher/follow.json'));
+    await subscribe.click();
+    await page.waitForURL(`**/subscribpay${column.id}`);
+    const answer = (await (await order).json()) as { code: number; reason: string; data: { name: string; price: string | number } };
+    assert.equal(answer.code, 1, answer.reason);
+    const pay = screen(page, 'subscribpay');
+    await pay.locator('.order-card .name').getByText(answer.data.name).waitFor();
+    assert.equal((await pay.locator('.pay-bar .total').innerText()).replace(/\s+/g, ''), `合计：￥${answer.data.price}`);
+    await pay.locator('.order-card img').evaluate((img: HTMLImageElement) => img.decode());
+    await look(page, 'purchase-column-4-order');
+
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    assert.equal(await alertText(page), '支付成功！');
+    await closeAlert(page);
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('order screens with a contact block', () => {
+  let phone: PhonePage;
+  after(() => phone?.close());
+
+  /** Logs the browser in through the backend (the context's requests share its cookies). */
+  async function loggedIn(telephone: string) {
+    const request = phone.context.request;
+    const sent = (await (await request.post(`${system.url}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason: string };
+    const check = /(\d{6})/.exec(sent.reason)?.[1] ?? '';
+    const login = (await (await request.post(`${system.url}/user/unl/login.json`, { form: { telephone, check } })).json()) as { code: number };
+    assert.equal(login.code, 1);
+  }
+
+  it('payvip sends city, payactivity does not; both show name and phone from the route', async () => {
+    phone = await phonePage(browser, `${system.url}/tab/micro-lesson`, { localStorage: { isfirstLoad: 'true' } });
+    const { page } = phone;
+    await screen(page, 'tab.micro-lesson').waitFor();
+    await loggedIn('13500135000');
+
+    const cases = [
+      { state: 'payvip', path: '/payvip/3/王小明/13500135000/某设计公司/设计师/杭州', endpoint: '/user/buyvip.json', city: true },
+      { state: 'payactivity', path: '/payactivity/1/王小明/13500135000/某设计公司/设计师', endpoint: '/activity/add.json', city: false },
+    ];
+    for (const c of cases) {
+      const request = page.waitForRequest((r) => r.url().endsWith(c.endpoint));
+      const response = page.waitForResponse((r) => r.url().endsWith(c.endpoint));
+      await page.goto(system.url + encodeURI(c.path));
+      const form = new URLSearchParams((await request).postData() ?? '');
+      assert.equal(form.has('city'), c.city, `${c.state} sends city: ${c.city}`);
+      assert.equal(form.get('name'), '王小明');
+      const answer = (await (await response).json()) as { code: number; reason: string; data: { name: string; price: string } };
+      assert.equal(answer.code, 1, answer.reason);
+      const view = screen(page, c.state);
+      await view.locator('.order-card .name').getByText(answer.data.name).waitFor();
+      assert.equal(await view.locator('.contact-name').innerText(), '王小明');
+      assert.equal(await view.locator('.contact-telephone').innerText(), '13500135000');
+      assert.equal((await view.locator('.pay-bar .total').innerText()).replace(/\s+/g, ''), `合计：￥${answer.data.price}`);
+      await view.locator('.order-card img').evaluate((img: HTMLImageElement) => img.decode());
+      await look(page, `purchase-contact-${c.state}`);
+    }
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+/** Logged out, the buy action of a paid video leads to the login screen. */
+async function openLogin() {
+  const { payvidedolist } = await api<{ payvidedolist: { id: number }[] }>('/page/unl/payvidedo.json', { page: '1' });
+  const videoid = payvidedolist[1].id;
+  const phone = await phonePage(browser, `${system.url}/boutiquedetail${videoid}`, { localStorage: { isfirstLoad: 'true' } });
+  const page = phone.page;
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await screen(page, 'boutiquedetail').getByRole('button', { name: '立即购买' }).click();
+  await screen(page, 'login').waitFor();
+  return { phone, page, dialogs, videoid };
+}
+
+describe('WeChat sign-in', () => {
+  let phone: PhonePage;
+  let dialogs: string[];
+  let page: Page;
+  after(() => phone?.close());
+
+  const sheet = () => page.locator('ion-action-sheet.wechat-auth');
+
+  it('refused in the WeChat app: both failure messages, nothing stored', async () => {
+    ({ phone, page, dialogs } = await openLogin());
+    await screen(page, 'login').getByRole('button', { name: '微信登录' }).click();
+    await sheet().waitFor();
+    await look(page, 'wechat-1-sheet');
+    await sheet().getByRole('button', { name: '拒绝' }).click();
+    assert.equal(await alertText(page), 'Failed：授权失败');
+    assert.deepEqual(dialogs, ['Failed: 授权失败']);
+    await closeAlert(page);
+    assert.equal((await storedLogin(page)).isLogin, null);
+    await phone.close();
+  });
+
+  it('a new identity is asked to bind a phone, is then logged in, and signs in directly next time', async () => {
+    let videoid: number;
+    ({ phone, page, dialogs, videoid } = await openLogin());
+    await screen(page, 'login').getByRole('button', { name: '微信登录' }).click();
+    await sheet().waitFor();
+    await sheet().getByRole('button', { name: '使用其他微信号' }).click();
+    assert.equal(await alertText(page), '请先绑定手机号');
+    await noLoadingLeft(page);
+    await look(page, 'wechat-2-bind-first');
+    await closeAlert(page);
+
+    await page.waitForURL('**/binding-phone');
+    const binding = screen(page, 'binding-phone');
+    await binding.waitFor();
+    await binding.locator('ion-input.telephone input').fill('13912345678');
+    await binding.getByText('获取验证码').click();
+    const code = /(\d{6})/.exec(await alertText(page))?.[1];
+    assert.ok(code, 'the demo sender shows the code');
+    await closeAlert(page);
+    await binding.locator('ion-input.code input').fill(`${code}99`);
+    assert.equal(await binding.locator('ion-input.code input').inputValue(), code, 'the code field takes 6 characters');
+    await look(page, 'wechat-3-binding');
+    await binding.getByRole('button', { name: '确认' }).click();
+    assert.equal(await alertText(page), '登录成功');
+    await closeAlert(page);
+
+    // One step back: the login screen, now with the user logged in.
+    await page.waitForURL('**/login');
+    await screen(page, 'login').waitFor();
+    const stored = await storedLogin(page);
+    assert.equal(stored.isLogin, 'true');
+    assert.equal(stored.user?.telephone, '13912345678');
+    assert.equal(await backendLogin(page), 1);
+    await look(page, 'wechat-4-logged-in');
+
+    // The same WeChat account is bound now: code 1 goes straight back, without a message.
+    await screen(page, 'login').getByRole('button', { name: '微信登录' }).click();
+    await sheet().getByRole('button', { name: '允许' }).click();
+    await page.waitForURL(`**/boutiquedetail${videoid}`);
+    await screen(page, 'boutiquedetail').getByRole('button', { name: '立即购买' }).waitFor();
+    await look(page, 'wechat-5-back-on-video');
+    await noLoadingLeft(page);
+    assert.equal(await page.locator('ion-alert').count(), 0);
+    assert.deepEqual(dialogs, []);
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('QQ sign-in', () => {
+  let phone: PhonePage;
+  after(() => phone?.close());
+
+  it('the QQ client\'s consent reaches the backend, which asks for a phone to bind', async () => {
+    let page: Page;
+    let dialogs: string[];
+    ({ phone, page, dialogs } = await openLogin());
+    await screen(page, 'login').getByRole('button', { name: 'QQ登录' }).click();
+    const sheet = page.locator('ion-action-sheet.qq-simulator');
+    await sheet.waitFor();
+    await look(page, 'qq-1-sheet');
+    await sheet.getByRole('button', { name: '授权并登录' }).click();
+    assert.equal(await alertText(page), '请先绑定手机号');
+    await noLoadingLeft(page);
+    await closeAlert(page);
+    await page.waitForURL('**/binding-phone');
+    await look(page, 'qq-2-binding');
+    assert.deepEqual(dialogs, []);
+    assert.deepEqual(phone.errors, []);
+  });
+});
