@@ -73,8 +73,9 @@ async function scrollTo(n: number, where: 'end' | 'top') {
 }
 
 /** A finger drag on the touch screen, from (x, y) by (dx, dy), in small steps. */
-async function drag(x: number, y: number, dx: number, dy: number, steps = 12) {
-  const cdp = await phone.context.newCDPSession(page);
+async function drag(x: number, y: number, dx: number, dy: number, steps = 12, on: PhonePage = phone) {
+  const page = on.page;
+  const cdp = await on.context.newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -235,6 +236,7 @@ describe('home tab', () => {
     assert.equal(await rows.count(), firstCount, 'the list holds page 1 again');
     await section(3).locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     assert.equal(await footer.count(), 0, 'the end text is gone');
+    await page.waitForTimeout(600); // the refresher closes
     await shot(page, 'home-free-refreshed');
   });
 
@@ -362,5 +364,44 @@ describe('topic area', () => {
 
   it('left the console clean', () => {
     assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('home tab when the backend fails', () => {
+  it('keeps working with no answer, HTTP errors, refusals and records missing fields, and a pull asks again', async () => {
+    const failing = await phonePage(browser, system.url, { noGoto: true, localStorage: { isfirstLoad: 'true' } });
+    const p = failing.page;
+    const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
+    await p.route('**/page/unl/choosead.json', (r) => r.abort('connectionreset'));
+    await p.route('**/page/unl/chooseteacherlist.json', (r) => r.fulfill({ status: 500, body: 'down' }));
+    await p.route('**/page/unl/choosetopic.json', (r) => r.fulfill(json({ code: 0, reason: '暂停服务' })));
+    await p.route('**/page/unl/choosehotvideo.json', (r) => r.fulfill(json({ code: 1, data: { hotvideolist: [{ id: 1 }, { id: 2, video: {} }, null] } })));
+    await p.route('**/page/unl/payvidedo.json', (r) => r.fulfill({ contentType: 'application/json', body: '<html>' }));
+    await p.route('**/page/unl/freevidedo.json', (r) => r.fulfill(json({ code: '1', data: { freevidedolist: [{ id: 1 }] } })));
+    await p.route('**/page/unl/schedule.json', (r) => r.fulfill(json({ code: 1, data: {} })));
+    try {
+      await p.goto(system.url + '/');
+      const screen = p.locator('[data-screen="tab.micro-lesson"]');
+      await screen.locator('[data-entry="hot"]').nth(1).waitFor();
+      assert.equal(await screen.locator('[data-entry="hot"]').count(), 2);
+      assert.equal(await screen.locator('[data-entry="banner"], [data-entry="column"], [data-entry="topic"]').count(), 0);
+      await shot(p, 'home-failures');
+      for (const n of [2, 3, 4, 1]) {
+        await screen.locator(`.section-label[data-section="${n}"]`).click();
+        assert.equal(await screen.locator(`[data-section-body="${n}"]`).isVisible(), true);
+      }
+      // The backend is back: pulling the paid list down loads its first page.
+      await p.unroute('**/page/unl/payvidedo.json');
+      await screen.locator('.section-label[data-section="2"]').click();
+      const box = await screen.locator('[data-section-body="2"]').boundingBox();
+      assert.ok(box);
+      await drag(box.x + box.width / 2, box.y + 40, 0, 320, 20, failing);
+      await screen.locator('[data-entry="paid"]').first().waitFor();
+      // Failed loads are reported by the browser itself; nothing else may reach the console.
+      const own = failing.errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e));
+      assert.deepEqual(own, []);
+    } finally {
+      await failing.close();
+    }
   });
 });
