@@ -83,6 +83,21 @@ export async function studyPage(db: Kysely<Database>, userId: number, page: numb
       'teachers.title as columntitle',
       'teachers.imgurl as teacherimgurl',
     ])
+    // A column entry shows which lesson of how many it reached: counted here, not per entry.
+    .select((eb) => {
+      const lessonsOfColumn = () =>
+        eb
+          .selectFrom('videos as l')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('l.teacher_id', '=', 'videos.teacher_id')
+          .where('l.kind', '=', 'lesson');
+      return [
+        lessonsOfColumn().as('totalnum'),
+        lessonsOfColumn()
+          .where((w) => w.or([w('l.sort', '<', w.ref('videos.sort')), w.and([w('l.sort', '=', w.ref('videos.sort')), w('l.id', '<=', w.ref('videos.id'))])]))
+          .as('number'),
+      ];
+    })
     .where('study.user_id', '=', userId)
     .orderBy('study.updatedat', 'desc')
     .orderBy('study.id', 'desc')
@@ -93,7 +108,6 @@ export async function studyPage(db: Kysely<Database>, userId: number, page: numb
   for (const row of rows) {
     const alreadytimes = `已观看${clock(row.seconds)}`;
     if (row.type === PlayType.column) {
-      const catalogue = await lessons(db, row.teacherid);
       items.push({
         id: row.video_id,
         type: PlayType.column,
@@ -102,8 +116,8 @@ export async function studyPage(db: Kysely<Database>, userId: number, page: numb
           imgurl: row.imgurl || row.teacherimgurl,
           name: `${row.columntitle}：${row.name}`,
           timelongs: clock(row.duration - row.seconds),
-          number: catalogue.findIndex((l) => l.id === row.video_id) + 1,
-          totalnum: catalogue.length,
+          number: Number(row.number),
+          totalnum: Number(row.totalnum),
         },
       });
     } else {
