@@ -132,10 +132,20 @@ describe('WeChat sign-in', () => {
     expect(ctx.sdk.wechatToken.calls).toEqual([]);
   });
 
-  it('exchanges the authorisation code; a failed exchange says so without a loading overlay', async () => {
+  it('a code that comes back with another state is refused like a failed authorisation', async () => {
     const ctx = fakeContext();
     loginCtrl(ctx).wechatLogin();
     ctx.sdk.wechatAuth.last().settle({ ok: true, code: 'C0DE', state: '_1' });
+    await flushPromises();
+    expect(ctx.popup.alerts).toEqual(['Failed：授权失败']);
+    expect(ctx.sdk.systemAlerts).toEqual(['Failed: 授权失败']);
+    expect(ctx.sdk.wechatToken.calls).toEqual([]);
+  });
+
+  it('exchanges the authorisation code; a failed exchange says so without a loading overlay', async () => {
+    const ctx = fakeContext();
+    loginCtrl(ctx).wechatLogin();
+    ctx.sdk.wechatAuth.last().settle({ ok: true, code: 'C0DE', state: ctx.sdk.wechatAuth.last().args[1] });
     await flushPromises();
     expect(ctx.sdk.wechatToken.last().args).toEqual(['C0DE']);
     ctx.sdk.wechatToken.last().settle({ ok: false, reason: 'HTTP 502' });
@@ -212,7 +222,7 @@ describe.each([
     const ctx = fakeContext();
     loginCtrl(ctx)[op]();
     if (op === 'wechatLogin') {
-      ctx.sdk.wechatAuth.last().settle({ ok: true, code: 'C', state: '_1' });
+      ctx.sdk.wechatAuth.last().settle({ ok: true, code: 'C', state: ctx.sdk.wechatAuth.last().args[1] });
       await flushPromises();
       ctx.sdk.wechatToken.last().settle({ ok: true, answer: { access_token: 'AT', openid: 'OID' } });
     } else {

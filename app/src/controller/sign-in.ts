@@ -2,14 +2,18 @@
 // lets the backend check what the SDK gave (thirdLogin).
 import type { ScreenContext } from './context';
 import { REQUEST_FAILED_TEXT } from '../service/user';
+import { WECHAT_AUTH_DENIED } from '../platform/sdk-reasons';
 import { SIGN_IN_LOADING_TEXT, thirdLogin } from './login-family';
 
 /** WeChat: authorise, exchange the code for a token, then sign in; back at once on success. */
 export async function wechatSignIn(ctx: ScreenContext): Promise<void> {
-  const auth = await ctx.platform.wechat.auth('snsapi_userinfo', `_${Date.now()}`);
-  if (!auth.ok) {
-    void ctx.popup.alert(`Failed：${auth.reason}`);
-    ctx.platform.systemDialog.alert(`Failed: ${auth.reason}`);
+  const state = `_${Date.now()}`;
+  const auth = await ctx.platform.wechat.auth('snsapi_userinfo', state);
+  // A code that comes back with another state was not asked for by this sign-in.
+  const reason = !auth.ok ? auth.reason : auth.state !== state ? WECHAT_AUTH_DENIED : undefined;
+  if (!auth.ok || reason !== undefined) {
+    void ctx.popup.alert(`Failed：${reason}`);
+    ctx.platform.systemDialog.alert(`Failed: ${reason}`);
     return;
   }
   const exchange = await ctx.platform.wechatApi.accessToken(auth.code);

@@ -4,10 +4,7 @@
 import { config } from '../config';
 import { askConsent, errorText, postFormForJson, simulatedAccount } from './consent-sheet';
 import type { QqPort, QqSsoResult, SdkOutcome } from './ports';
-
-/** The reason texts of a sign-on that does not go through. */
-export const QQ_CANCELLED = '用户取消登录';
-export const QQ_DENIED = '授权失败';
+import { QQ_CANCELLED, QQ_DENIED } from './sdk-reasons';
 
 /** The native plugin (window.YCQQ): success, failure, and the install-check flag. */
 interface NativeQq {

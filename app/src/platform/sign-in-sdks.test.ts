@@ -21,8 +21,9 @@ vi.mock('@ionic/vue', () => ({
   },
 }));
 
-const { wechatApi, wechatAuth, WECHAT_AUTH_CANCELLED, WECHAT_AUTH_DENIED } = await import('./wechat-auth');
-const { browserQq, QQ_CANCELLED } = await import('./qq');
+const { wechatApi, wechatAuth } = await import('./wechat-auth');
+const { browserQq } = await import('./qq');
+const { QQ_CANCELLED, WECHAT_AUTH_CANCELLED, WECHAT_AUTH_DENIED } = await import('./sdk-reasons');
 const { config } = await import('../config');
 
 interface Sent {

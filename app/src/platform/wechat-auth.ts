@@ -4,10 +4,7 @@
 import { config } from '../config';
 import { askConsent, errorText, postFormForJson, simulatedAccount } from './consent-sheet';
 import type { SdkOutcome, WechatApiPort, WechatAuthResult, WechatTokenAnswer } from './ports';
-
-/** The reason texts the WeChat SDK gives when a sign-in does not go through. */
-export const WECHAT_AUTH_CANCELLED = '用户点击取消并返回';
-export const WECHAT_AUTH_DENIED = '授权失败';
+import { WECHAT_AUTH_CANCELLED, WECHAT_AUTH_DENIED } from './sdk-reasons';
 
 interface NativeWechatAuth {
   auth(scope: string, state: string, onSuccess: (response: { code?: string; state?: string }) => void, onFailure: (reason: unknown) => void): void;
