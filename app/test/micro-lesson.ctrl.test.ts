@@ -226,6 +226,13 @@ describe('featured entries', () => {
     expect(ctx.nav.last()).toEqual({ kind: 'open', state: 'area', params: { topicid: 2, topicname: '字体' } });
   });
 
+  it('a topic without an id or a name opens nothing', () => {
+    const { ctx, ctrl } = enter();
+    ctrl.goArea({ id: 3 });
+    ctrl.goArea({ name: '字体' } as never);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
   it('the grid takes only four of six topics', () => {
     const { http, vm } = enter();
     http.reply('/page/unl/choosetopic.json', 1, { topiclist: [1, 2, 3, 4, 5, 6].map((id) => ({ id })) });
