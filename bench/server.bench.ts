@@ -2,7 +2,7 @@
 // route measured in the same run, and the scaling with several worker processes.
 // Prints a table; never fails. Run alone with:
 //   node --import tsx -e "import('./bench/server.bench.ts').then(m=>m.default())"
-// BENCH_SECONDS sets the length of each measurement (default 4).
+// BENCH_SECONDS sets the length of each measurement (default 3).
 import autocannon, { type Result } from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,7 +136,7 @@ async function withServers<T>(start: () => Promise<ServerProcess[]>, use: (s: Se
 }
 
 export default async function run(): Promise<void> {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 4) || 4;
+  const seconds = Number(process.env.BENCH_SECONDS ?? 3) || 3;
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   const databasePath = join(dir, 'bench.db');
   try {
