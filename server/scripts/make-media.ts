@@ -348,19 +348,19 @@ const cityLatin: Record<string, string> = {
 
 /** The moving picture behind each category's clips: an ffmpeg lavfi source. */
 const clipSources: Record<Category, string> = {
-  watercolour: 'gradients=s=480x270:r=24:c0=0x2f6fa3:c1=0xdcebf6:c2=0xf2a65a:speed=0.03',
+  watercolour: 'gradients=s=480x270:r=24:c0=0x2f6fa3:c1=0xdcebf6:c2=0xf2a65a:speed=0.03:seed=1',
   oil: 'mandelbrot=s=480x270:r=24:start_scale=2.5:end_scale=0.3',
-  illustration: 'life=s=480x270:r=24:mold=8:ratio=0.12:death_color=0x5a3cc4:life_color=0xff6f91',
+  illustration: 'life=s=480x270:r=24:mold=8:ratio=0.12:death_color=0x5a3cc4:life_color=0xff6f91:seed=5',
   graphic: 'testsrc2=s=480x270:r=24',
-  ui: 'gradients=s=480x270:r=24:c0=0x1f5bd8:c1=0xe8f0ff:c2=0x00b89c:speed=0.05',
-  photo: 'gradients=s=480x270:r=24:n=3:c0=0x2f3640:c1=0xf5b700:c2=0xe3e7ec:speed=0.04,vignette=angle=PI/3',
+  ui: 'gradients=s=480x270:r=24:c0=0x1f5bd8:c1=0xe8f0ff:c2=0x00b89c:speed=0.05:seed=2',
+  photo: 'gradients=s=480x270:r=24:n=3:c0=0x2f3640:c1=0xf5b700:c2=0xe3e7ec:speed=0.04:seed=4,vignette=angle=PI/3',
   // ink strokes sweeping over rice paper, and the red seal
   calligraphy:
     'color=c=0xf5efe0:s=480x270:r=24,' +
     'drawbox=x=60+mod(t*48\\,340):y=40:w=16:h=190:color=0x222222@0.9:t=fill,' +
     'drawbox=x=140+mod(t*30\\,300):y=70:w=10:h=150:color=0x444444@0.8:t=fill,' +
     'drawbox=x=410:y=190:w=36:h=36:color=0xb22222:t=fill',
-  sculpture: 'gradients=s=480x270:r=24:c0=0x5d636b:c1=0xeef0f2:c2=0xc58b5a:speed=0.02',
+  sculpture: 'gradients=s=480x270:r=24:c0=0x5d636b:c1=0xeef0f2:c2=0xc58b5a:speed=0.02:seed=3',
 };
 
 const tone: Record<Category, number> = {
