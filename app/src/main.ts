@@ -25,6 +25,7 @@ const app = createApp(App)
     tabButtonLayout: 'icon-top',
     // The browser's `backbutton` document event stands for the phone's back button too.
     hardwareBackButton: true,
+    // A swipe would uncover the previous screen, which was dropped when it was left.
     swipeBackEnabled: false,
   })
   .use(router);

@@ -90,6 +90,7 @@ describe('start-up and guide', () => {
       await shot(page, 'shell-01-start-up');
 
       await shown(page, 'guide', '/guide');
+      await settle(page);
       assert.equal(await page.locator('#boot-splash').count(), 0, 'the page\'s own start-up picture is gone once the app shows');
       const [start, guide] = (await visits(page)).filter((v) => v.path === '/start' || v.path === '/guide');
       assert.ok(guide.at - start.at >= 1000, `the start-up picture stays for a second (${Math.round(guide.at - start.at)} ms)`);
@@ -154,6 +155,7 @@ describe('start-up and guide', () => {
       await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
       await shot(page, 'shell-06-tapped-start-up');
       await shown(page, 'guide', '/guide');
+      await settle(page);
       await shot(page, 'shell-07-guide-after-tap');
       assert.deepEqual(await addresses(page), ['/', '/start', '/tab/micro-lesson', '/guide']);
       assert.deepEqual(errors, []);
