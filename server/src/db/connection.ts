@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type DatabaseIntrospector } from 'kysely';
 import type { Database } from './schema.ts';
+import { OwnSchemaIntrospector } from './introspection.ts';
 import { withStatementCache } from './statement-cache.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -28,6 +29,13 @@ export interface Db {
 // pg hands int8 (counts, sums) back as text unless told otherwise; ours fit a number.
 pg.types.setTypeParser(20, (value: string) => Number(value));
 
+/** PostgreSQL whose table look-ups (the migrator's) stay inside the server's own schema. */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.postgresUrl) {
     const pool = new pg.Pool({
@@ -35,7 +43,7 @@ export function openDatabase(target: DatabaseTarget): Db {
       max: 10,
       ...(target.postgresSchema ? { options: `-c search_path=${quoteIdent(target.postgresSchema)}` } : {}),
     });
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', schema: target.postgresSchema, close: () => kysely.destroy() };
   }
   const file = target.sqlitePath ?? ':memory:';

@@ -237,7 +237,7 @@ function provider(dialect: DialectName): MigrationProvider {
 
 /** Brings the schema up to date; throws when a migration fails, so the server does not start. */
 export async function migrate(db: Db): Promise<void> {
-  // Kysely looks for its own tables across all schemas unless told which one is ours.
+  // Kysely's own tables go in the schema worked in, named with it.
   const migrator = new Migrator({
     db: db.kysely,
     provider: provider(db.dialect),
