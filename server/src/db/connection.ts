@@ -49,13 +49,33 @@ export function openDatabase(target: DatabaseTarget): Db {
   const file = target.sqlitePath ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new Sqlite(file);
+  sqlite.pragma('busy_timeout = 5000');
   // WAL keeps readers going during a write and survives a kill -9 consistently.
-  sqlite.pragma('journal_mode = WAL');
+  switchToWal(sqlite);
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+const WAL_SWITCH_MS = 5000;
+
+/**
+ * Servers opening a fresh file together all switch it to WAL, and SQLite refuses the ones
+ * that collide at once ("database is locked") without waiting on the busy timeout: they
+ * try again shortly until one has switched it (the mode is kept in the file).
+ */
+function switchToWal(sqlite: Sqlite.Database): void {
+  const deadline = Date.now() + WAL_SWITCH_MS;
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 + Math.random() * 20);
+    }
+  }
 }
 
 function quoteIdent(name: string): string {

@@ -3,6 +3,7 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { DialectName, Db } from './connection.ts';
+import type { Database } from './schema.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -237,9 +238,28 @@ function provider(dialect: DialectName): MigrationProvider {
 
 /** Brings the schema up to date; throws when a migration fails, so the server does not start. */
 export async function migrate(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') return runMigrations(db.kysely, db);
+  // Kysely's migration lock does nothing on SQLite, and servers starting together on a
+  // fresh file would each create the tables. Holding SQLite's write lock (BEGIN IMMEDIATE
+  // waits on the busy timeout) makes the others wait and then find nothing left to do; a
+  // failed migration is rolled back whole.
+  await db.kysely.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      await runMigrations(conn, db);
+    } catch (error) {
+      // SQLite may have rolled back by itself (a full disk): the first error is the one to tell.
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw error;
+    }
+    await sql`commit`.execute(conn);
+  });
+}
+
+async function runMigrations(kysely: Kysely<Database>, db: Db): Promise<void> {
   // Kysely's own tables go in the schema worked in, named with it.
   const migrator = new Migrator({
-    db: db.kysely,
+    db: kysely,
     provider: provider(db.dialect),
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
   });
