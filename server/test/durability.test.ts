@@ -148,6 +148,7 @@ describe('kill -9 in the middle of a write load', () => {
       const server = await start(databasePath);
       let stop = false;
       let sent = 0;
+      let answered = 0;
       // Each writer works for one user: orders, favourites, watch reports, feedback, registrations.
       const writer = async (w: number) => {
         const user = w % USERS;
@@ -183,13 +184,17 @@ describe('kill -9 in the middle of a write load', () => {
                 break;
               }
             }
+            answered++;
           } catch {
             return; // the server is gone
           }
         }
       };
       const writers = Array.from({ length: 16 }, (_, w) => writer(w));
-      await new Promise((r) => setTimeout(r, 300 + round * 150));
+      // Killed once the load is well under way: counted in answers, not in time, so that a
+      // busy machine kills as late in the load as an idle one.
+      const deadline = Date.now() + 30_000;
+      while (answered < 60 + round * 30 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
       await end(server, 'kill');
       stop = true;
       await Promise.all(writers);
