@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ActivityDetail, ActivityItem, UserActivity } from '@lumora/app/api/records';
 import { KeepType } from '@lumora/app/api/catalogue';
 import type { Activity, Database } from './schema.ts';
-import { offsetOf, PAGE_SIZE } from './catalogue.ts';
+import { onPage, teacherCard, teacherCardColumns } from './catalogue.ts';
 import { isKept } from './keeps.ts';
 import { FIRST_REGISTRATION_ID } from './migrations.ts';
 
@@ -49,8 +49,7 @@ export async function activityPage(db: Kysely<Database>, page: number): Promise<
   const rows = await activityRows(db)
     .orderBy('activities.sort')
     .orderBy('activities.id')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   return rows.map(activityItem);
 }
@@ -64,12 +63,7 @@ export async function activityDetail(db: Kysely<Database>, activityId: number, u
     .selectFrom('activities')
     .innerJoin('teachers', 'teachers.id', 'activities.teacher_id')
     .selectAll('activities')
-    .select([
-      'teachers.name as teachername',
-      'teachers.job as teacherjob',
-      'teachers.avatar as teacheravatar',
-      'teachers.describe as teacherdescribe',
-    ])
+    .select(teacherCardColumns)
     .where('activities.id', '=', activityId)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -84,12 +78,9 @@ export async function activityDetail(db: Kysely<Database>, activityId: number, u
     positionx: row.positionx,
     positiony: row.positiony,
     peoplenum: row.peoplenum,
-    teachername: row.teachername,
-    teacherjob: row.teacherjob,
-    teacheravatar: row.teacheravatar,
-    teacherdescribe: row.teacherdescribe,
+    ...teacherCard(row),
     detail: row.detail,
-    iskeep: userId === undefined ? false : await isKept(db, userId, KeepType.activity, activityId),
+    iskeep: await isKept(db, userId, KeepType.activity, activityId),
   };
 }
 
@@ -135,8 +126,7 @@ export async function userActivityPage(db: Kysely<Database>, userId: number, pag
     .where('registrations.user_id', '=', userId)
     .orderBy('registrations.createdat', 'desc')
     .orderBy('registrations.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   return rows.map((row) => ({ ...activityItem(row), useractivityid: row.useractivityid }));
 }

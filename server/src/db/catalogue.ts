@@ -1,5 +1,5 @@
 // The course catalogue as the app reads it: home sections, topics, videos, columns.
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type {
   AdItem,
   ColumnLesson,
@@ -18,7 +18,25 @@ import { KeepType } from '@lumora/app/api/catalogue';
 
 export const PAGE_SIZE = 10;
 
-export const offsetOf = (page: number) => (page - 1) * PAGE_SIZE;
+/** One page of a list, for `$call`: PAGE_SIZE entries a page from page 1. */
+export const onPage =
+  (page: number) =>
+  <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) =>
+    query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);
+
+/** The teacher's card on a video's or an activity's page, selected beside the row. */
+export const teacherCardColumns = [
+  'teachers.name as teachername',
+  'teachers.job as teacherjob',
+  'teachers.avatar as teacheravatar',
+  'teachers.describe as teacherdescribe',
+] as const;
+
+type TeacherCard = Required<Pick<VideoDetail, 'teachername' | 'teacherjob' | 'teacheravatar' | 'teacherdescribe'>>;
+
+export function teacherCard(row: TeacherCard): TeacherCard {
+  return { teachername: row.teachername, teacherjob: row.teacherjob, teacheravatar: row.teacheravatar, teacherdescribe: row.teacherdescribe };
+}
 
 type VideoRow = Pick<Video, 'id' | 'name' | 'imgurl' | 'price' | 'duration' | 'watchnum'> & { teachername: string };
 
@@ -92,8 +110,7 @@ export async function videosOfKind(db: Kysely<Database>, kind: Exclude<VideoKind
     .where('videos.kind', '=', kind)
     .orderBy('videos.sort')
     .orderBy('videos.id')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   return rows.map(videoItem);
 }
@@ -112,8 +129,7 @@ export async function schedulePage(db: Kysely<Database>, page: number): Promise<
     ])
     .orderBy('schedule.sort')
     .orderBy('schedule.id')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
 }
 
@@ -127,8 +143,7 @@ export async function topicVideos(db: Kysely<Database>, topicId: number, page: n
     .where('topic_videos.topic_id', '=', topicId)
     .orderBy('topic_videos.sort')
     .orderBy('videos.id')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   return rows.map(videoItem);
 }
@@ -146,12 +161,7 @@ export async function videoDetail(db: Kysely<Database>, videoId: number, userId?
     .selectFrom('videos')
     .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
     .selectAll('videos')
-    .select([
-      'teachers.name as teachername',
-      'teachers.job as teacherjob',
-      'teachers.avatar as teacheravatar',
-      'teachers.describe as teacherdescribe',
-    ])
+    .select(teacherCardColumns)
     .where('videos.id', '=', videoId)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -161,14 +171,11 @@ export async function videoDetail(db: Kysely<Database>, videoId: number, userId?
     imgurl: row.imgurl,
     price: row.price,
     keepnum: row.buynum,
-    teachername: row.teachername,
-    teacherjob: row.teacherjob,
-    teacheravatar: row.teacheravatar,
-    teacherdescribe: row.teacherdescribe,
+    ...teacherCard(row),
     timelongs: clock(row.duration),
     watchnum: row.watchnum,
     uploadtime: row.uploadtime,
-    iskeep: userId === undefined ? false : await isKept(db, userId, KeepType.video, videoId),
+    iskeep: await isKept(db, userId, KeepType.video, videoId),
   };
 }
 
@@ -204,7 +211,7 @@ export async function teacherDetail(db: Kysely<Database>, teacherId: number, use
     columnnum: columnlist.length,
     describe: teacher.columndescribe,
     info: teacher.info,
-    iskeep: userId === undefined ? false : await isKept(db, userId, KeepType.column, teacherId),
+    iskeep: await isKept(db, userId, KeepType.column, teacherId),
     columnlist,
   };
 }

@@ -5,7 +5,7 @@ import type { ActivityItem, TeacherItem, VideoItem } from '@lumora/app/api/recor
 import { KeepType } from '@lumora/app/api/catalogue';
 import type { Database } from './schema.ts';
 import { nowIso } from '../format.ts';
-import { offsetOf, PAGE_SIZE, teacherItem, videoItem, videoRows } from './catalogue.ts';
+import { onPage, teacherItem, videoItem, videoRows } from './catalogue.ts';
 import { activityItem, activityRows } from './activities.ts';
 
 export type KeepTypeCode = (typeof KeepType)[keyof typeof KeepType];
@@ -14,7 +14,9 @@ export const keepTypes: readonly KeepTypeCode[] = [KeepType.column, KeepType.vid
 /** The table whose keepnum counts favourites of a type (videos count buyers, not favourites). */
 const counted = { [KeepType.column]: 'teachers', [KeepType.activity]: 'activities' } as const;
 
-export async function isKept(db: Kysely<Database>, userId: number, type: number, targetId: number): Promise<boolean> {
+/** Whether the user keeps the thing; nobody logged in keeps nothing. */
+export async function isKept(db: Kysely<Database>, userId: number | undefined, type: number, targetId: number): Promise<boolean> {
+  if (userId === undefined) return false;
   const row = await db
     .selectFrom('keeps')
     .select('target_id')
@@ -74,8 +76,7 @@ export async function keptTeachers(db: Kysely<Database>, userId: number, page: n
     .where('keeps.type', '=', KeepType.column)
     .orderBy('keeps.createdat', 'desc')
     .orderBy('teachers.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   return rows.map(teacherItem);
 }
@@ -87,8 +88,7 @@ export async function keptVideos(db: Kysely<Database>, userId: number, page: num
     .where('keeps.type', '=', KeepType.video)
     .orderBy('keeps.createdat', 'desc')
     .orderBy('videos.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   return rows.map(videoItem);
 }
@@ -100,8 +100,7 @@ export async function keptActivities(db: Kysely<Database>, userId: number, page:
     .where('keeps.type', '=', KeepType.activity)
     .orderBy('keeps.createdat', 'desc')
     .orderBy('activities.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   return rows.map(activityItem);
 }

@@ -9,7 +9,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { FollowItem, OrderSummary, VideoItem } from '@lumora/app/api/records';
 import type { Database, NewOrder, Order, OrderKind, User } from './schema.ts';
 import { addMonths, displayTime, nowIso } from '../format.ts';
-import { offsetOf, PAGE_SIZE, teacherItem, videoItem, videoRows } from './catalogue.ts';
+import { onPage, teacherItem, videoItem, videoRows } from './catalogue.ts';
 import { heldLevel } from './users.ts';
 
 /** A column subscription lasts a year. */
@@ -189,8 +189,7 @@ export async function purchasedVideos(db: Kysely<Database>, userId: number, page
     .where('orders.status', '=', 'paid')
     .orderBy('orders.paidat', 'desc')
     .orderBy('orders.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   return rows.map((row) => ({ ...videoItem(row), time: displayTime(row.paidat ?? nowIso()) }));
 }
@@ -209,8 +208,7 @@ export async function subscriptions(db: Kysely<Database>, userId: number, page: 
     .where('orders.paidat', '>', since)
     .orderBy('orders.paidat', 'desc')
     .orderBy('orders.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   return rows.map(({ orderid, paidat, ...teacher }) => ({
     id: orderid,

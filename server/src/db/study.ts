@@ -5,7 +5,7 @@ import type { StudyItem } from '@lumora/app/api/records';
 import { PlayType } from '@lumora/app/api/catalogue';
 import type { Database } from './schema.ts';
 import { clock, nowIso } from '../format.ts';
-import { lessons, offsetOf, PAGE_SIZE } from './catalogue.ts';
+import { lessons, onPage } from './catalogue.ts';
 
 export async function rememberLesson(db: Kysely<Database>, userId: number, teacherId: number, videoId: number): Promise<void> {
   await db
@@ -101,8 +101,7 @@ export async function studyPage(db: Kysely<Database>, userId: number, page: numb
     .where('study.user_id', '=', userId)
     .orderBy('study.updatedat', 'desc')
     .orderBy('study.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+    .$call(onPage(page))
     .execute();
   const items: StudyItem[] = [];
   for (const row of rows) {
