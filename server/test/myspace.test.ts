@@ -2,8 +2,9 @@
 // and what paid ones unlock, registrations, and the demo user's own lists.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { EndpointPath } from '@lumora/app/api/catalogue';
+import { PlayType, type EndpointPath } from '@lumora/app/api/catalogue';
 import { markOrderPaid } from '../src/db/orders.ts';
+import { recordPlay } from '../src/db/study.ts';
 import { DEMO_PHONE, startHarness, type Client, type Harness } from './support/harness.ts';
 
 let h: Harness;
@@ -138,6 +139,22 @@ describe('watch-time reports and study history', () => {
     const again = (await c.post('/user/studyhistory.json', { page: 1 })).body.data!.studyhistorylist;
     assert.equal(again.length, 2);
     assert.equal(again[0].alreadytimes, '已观看01:30');
+  });
+
+  test('a viewer counts once, also when the first reports come at once', async () => {
+    const c = h.client();
+    assert.equal((await c.login('13700008888')).body.code, 1);
+    const me = await h.db.selectFrom('users').select('id').where('telephone', '=', '13700008888').executeTakeFirstOrThrow();
+    const videos = await h.db.selectFrom('videos').select(['id', 'watchnum']).where('kind', '=', 'paid').orderBy('id').limit(3).execute();
+    for (const video of videos) {
+      // Straight to the store: several connections (PostgreSQL) record at the same moment.
+      assert.deepEqual(await Promise.all([5, 6, 7, 8, 9, 10].map((s) => recordPlay(h.db, me.id, PlayType.video, video.id, s))), Array(6).fill(true));
+      assert.equal((await c.post('/endplay.json', { type: 1, id: video.id, time: 20 })).body.code, 1);
+      const after = await h.db.selectFrom('videos').select('watchnum').where('id', '=', video.id).executeTakeFirstOrThrow();
+      assert.equal(after.watchnum, video.watchnum + 1);
+    }
+    const history = (await c.post('/user/studyhistory.json', { page: 1 })).body.data!.studyhistorylist;
+    assert.deepEqual(history.map((x) => x.alreadytimes), ['已观看00:20', '已观看00:20', '已观看00:20']);
   });
 
   test('a report of less than a second, or of nothing that exists, is refused', async () => {

@@ -43,22 +43,18 @@ export async function recordPlay(
   const video = await db.selectFrom('videos').select('duration').where('id', '=', videoId).executeTakeFirst();
   const reached = video && video.duration > 0 ? Math.min(seconds, video.duration) : seconds;
   await db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('study')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('type', '=', type)
-      .where('target_id', '=', targetId)
+    const progress = { video_id: videoId, seconds: reached, updatedat: nowIso() };
+    // Inserted or not decides whether this is the first report: two first reports at once
+    // count one viewer, since the second one finds the row and only updates it.
+    const first = await trx
+      .insertInto('study')
+      .values({ user_id: userId, type, target_id: targetId, ...progress })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'target_id']).doNothing())
       .executeTakeFirst();
-    if (existing) {
-      await trx.updateTable('study').set({ video_id: videoId, seconds: reached, updatedat: nowIso() }).where('id', '=', existing.id).execute();
+    if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) {
+      await trx.updateTable('study').set(progress).where('user_id', '=', userId).where('type', '=', type).where('target_id', '=', targetId).execute();
       return;
     }
-    await trx
-      .insertInto('study')
-      .values({ user_id: userId, type, target_id: targetId, video_id: videoId, seconds: reached, updatedat: nowIso() })
-      .onConflict((oc) => oc.columns(['user_id', 'type', 'target_id']).doUpdateSet({ video_id: videoId, seconds: reached, updatedat: nowIso() }))
-      .execute();
     const table = type === PlayType.column ? 'teachers' : 'videos';
     await trx.updateTable(table).set((eb) => ({ watchnum: eb('watchnum', '+', 1) })).where('id', '=', targetId).execute();
   });
