@@ -1,13 +1,15 @@
-// The four tabs of the tab shell, in bar order.
+// The four tabs of the tab shell, in bar order. The icons come as SVG markup and are put
+// into the bar inline: as pictures, each would cost the phone a document of its own while
+// the first tab is being built.
 import { states, type TabState } from './states';
-import microLesson from '../img/micro_lesson.svg';
-import microLessonActive from '../img/micro_lesson_active.svg';
-import subscribed from '../img/subscribed.svg';
-import subscribedActive from '../img/subscribed_active.svg';
-import offlineLesson from '../img/offline_lesson.svg';
-import offlineLessonActive from '../img/offline_lesson_active.svg';
-import me from '../img/me.svg';
-import meActive from '../img/me_active.svg';
+import microLesson from '../img/micro_lesson.svg?raw';
+import microLessonActive from '../img/micro_lesson_active.svg?raw';
+import subscribed from '../img/subscribed.svg?raw';
+import subscribedActive from '../img/subscribed_active.svg?raw';
+import offlineLesson from '../img/offline_lesson.svg?raw';
+import offlineLessonActive from '../img/offline_lesson_active.svg?raw';
+import me from '../img/me.svg?raw';
+import meActive from '../img/me_active.svg?raw';
 
 export interface TabEntry {
   state: TabState;
@@ -15,6 +17,7 @@ export interface TabEntry {
   tab: string;
   title: string;
   href: string;
+  /** SVG markup of the plain and the selected icon. */
   icon: string;
   iconActive: string;
 }
