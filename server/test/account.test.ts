@@ -83,6 +83,23 @@ describe('SMS code login', () => {
     assert.equal((await c.post('/user/unl/login.json', { telephone: phone, check: again })).body.code, 0);
   });
 
+  test('guesses sent all at once get no more tries than guesses sent one by one', async () => {
+    const phone = freshPhone();
+    const c = h.client();
+    const code = await c.smsCode(phone);
+    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all(guesses.map((check) => h.client().post('/user/unl/login.json', { telephone: phone, check })));
+    const wrong = answers.filter((a) => a.body.reason === '验证码错误').length;
+    assert.ok(wrong < h.settings.sms.maxAttempts, `${wrong} wrong guesses were let through`);
+    assert.ok(answers.every((a) => a.body.code === 0));
+    const row = await h.db.selectFrom('sms_codes').select('attempts').where('telephone', '=', phone).executeTakeFirstOrThrow();
+    assert.equal(row.attempts, h.settings.sms.maxAttempts);
+    assert.deepEqual((await c.post('/user/unl/login.json', { telephone: phone, check: code })).body, {
+      code: 0,
+      reason: '验证码错误次数过多，请重新获取',
+    });
+  });
+
   test('an expired code is refused', async () => {
     const phone = freshPhone();
     const c = h.client();
@@ -138,6 +155,19 @@ describe('SMS rate limits', () => {
     assert.deepEqual(client.body, { code: 0, reason: '获取验证码次数过多，请一小时后再试' });
     // Another client may still ask for that phone.
     assert.equal((await limited.client({ ip: '10.0.0.2' }).post('/user/unl/sendlogin.json', { telephone: '13900000003' })).body.code, 1);
+  });
+
+  test('requests sent all at once are held to the same limits', async () => {
+    const sends = await Promise.all(
+      Array.from({ length: 10 }, () => limited.client({ ip: '10.0.0.9' }).post('/user/unl/sendlogin.json', { telephone: '13900000009' })),
+    );
+    assert.equal(sends.filter((a) => a.body.code === 1).length, 1);
+    const spread = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => limited.client({ ip: '10.0.0.10' }).post('/user/unl/sendlogin.json', { telephone: `1390000002${i}` })),
+    );
+    assert.equal(spread.filter((a) => a.body.code === 1).length, 3);
+    const stored = await limited.db.selectFrom('sms_codes').select('id').where('client', 'in', ['10.0.0.9', '10.0.0.10']).execute();
+    assert.equal(stored.length, 4);
   });
 });
 

@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { addSeconds, nowIso } from '../format.ts';
+import { takeWriteLock, WriteLock } from './write-lock.ts';
 
 export interface SmsLimits {
   codeTtlSeconds: number;
@@ -14,12 +15,13 @@ export interface SmsLimits {
 }
 
 export type SendCheck = { ok: true } | { ok: false; reason: string };
+export type Issued = { ok: true; code: string } | { ok: false; reason: string };
 export type CodeCheck = 'ok' | 'wrong' | 'none' | 'exhausted';
 
 const hash = (salt: string, telephone: string, code: string) =>
   createHash('sha256').update(`${salt}:${telephone}:${code}`).digest('hex');
 
-export function newCode(): string {
+function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
@@ -34,7 +36,7 @@ async function countSince(db: Kysely<Database>, column: 'telephone' | 'client', 
 }
 
 /** Whether another code may be sent now to this phone from this client. */
-export async function maySend(db: Kysely<Database>, telephone: string, client: string, limits: SmsLimits): Promise<SendCheck> {
+async function maySend(db: Kysely<Database>, telephone: string, client: string, limits: SmsLimits): Promise<SendCheck> {
   const now = nowIso();
   if (limits.resendSeconds > 0 && (await countSince(db, 'telephone', telephone, addSeconds(now, -limits.resendSeconds))) > 0) {
     return { ok: false, reason: `验证码发送过于频繁，请${limits.resendSeconds}秒后再试` };
@@ -49,11 +51,19 @@ export async function maySend(db: Kysely<Database>, telephone: string, client: s
   return { ok: true };
 }
 
-/** Stores a new code for the phone; earlier codes of the phone stop counting. */
-export async function storeCode(db: Kysely<Database>, telephone: string, client: string, code: string, limits: SmsLimits): Promise<void> {
-  const now = nowIso();
-  const salt = randomBytes(16).toString('hex');
-  await db.transaction().execute(async (trx) => {
+/**
+ * A new code for the phone when the limits allow one, stored (earlier codes of the phone
+ * stop counting); or why not. Checks and store are one locked step, so requests sent
+ * together are counted against the limits one after another.
+ */
+export async function issueCode(db: Kysely<Database>, telephone: string, client: string, limits: SmsLimits): Promise<Issued> {
+  return db.transaction().execute(async (trx) => {
+    await takeWriteLock(trx, WriteLock.smsSend);
+    const check = await maySend(trx, telephone, client, limits);
+    if (!check.ok) return check;
+    const code = newCode();
+    const now = nowIso();
+    const salt = randomBytes(16).toString('hex');
     await trx.updateTable('sms_codes').set({ used: 1 }).where('telephone', '=', telephone).where('used', '=', 0).execute();
     await trx
       .insertInto('sms_codes')
@@ -66,6 +76,7 @@ export async function storeCode(db: Kysely<Database>, telephone: string, client:
         expiresat: addSeconds(now, limits.codeTtlSeconds),
       })
       .execute();
+    return { ok: true, code };
   });
 }
 
@@ -80,7 +91,16 @@ export async function checkCode(db: Kysely<Database>, telephone: string, code: s
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!live) return 'none';
-  if (live.attempts >= limits.maxAttempts) return 'exhausted';
+  // The try is counted before the code is compared, by an update that refuses past the
+  // limit: guesses sent together cannot all read the same count and slip in under it.
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', live.id)
+    .where('attempts', '<', limits.maxAttempts)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!counted) return 'exhausted';
   const expected = Buffer.from(live.codehash, 'hex');
   const given = Buffer.from(hash(live.salt, telephone, code), 'hex');
   if (timingSafeEqual(expected, given)) {
@@ -88,12 +108,7 @@ export async function checkCode(db: Kysely<Database>, telephone: string, code: s
     const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).where('used', '=', 0).executeTakeFirst();
     return Number(used.numUpdatedRows) === 1 ? 'ok' : 'none';
   }
-  await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', live.id)
-    .execute();
-  return live.attempts + 1 >= limits.maxAttempts ? 'exhausted' : 'wrong';
+  return counted.attempts >= limits.maxAttempts ? 'exhausted' : 'wrong';
 }
 
 /** Keeps a day of codes for the rate limits; older ones go. */

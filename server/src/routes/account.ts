@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { done, endpoint, ok, type Call, type Services } from '../http/call.ts';
 import { envelope, refuse } from '../http/envelope.ts';
 import { beginSession, finishSession } from '../http/session.ts';
-import { checkCode, maySend, newCode, storeCode } from '../db/sms.ts';
+import { checkCode, issueCode } from '../db/sms.ts';
 import { addFeedback, bindIdentity, findUser, identityOf, updateProfile, userByPhone, userRecord } from '../db/users.ts';
 import type { Provider } from '../db/schema.ts';
 import { verifyIdentity } from '../providers/verify.ts';
@@ -38,10 +38,9 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   endpoint(app, s, '/user/unl/sendlogin.json', async (call) => {
     const telephone = call.fields.phone('telephone');
     const limits = s.settings.sms;
-    const check = await maySend(s.db, telephone, call.req.ip, limits);
-    if (!check.ok) refuse(check.reason);
-    const code = newCode();
-    await storeCode(s.db, telephone, call.req.ip, code, limits);
+    const issued = await issueCode(s.db, telephone, call.req.ip, limits);
+    if (!issued.ok) refuse(issued.reason);
+    const { code } = issued;
     try {
       await s.sms.send(telephone, code, Math.round(limits.codeTtlSeconds / 60));
     } catch (error) {

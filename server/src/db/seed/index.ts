@@ -2,8 +2,9 @@
 // transaction: a start that dies half-way leaves nothing behind, and the next start
 // seeds again from scratch.
 import { randomInt } from 'node:crypto';
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database, OrderKind } from '../schema.ts';
+import { takeWriteLock, WriteLock } from '../write-lock.ts';
 import {
   activities,
   banners,
@@ -320,17 +321,12 @@ async function seedDemoUser(trx: Trx, ids: Ids): Promise<void> {
     .execute();
 }
 
-/** Advisory lock key of the seed on PostgreSQL (any fixed number of our own). */
-const SEED_LOCK = 4_711_001;
-
 /** Seeds the demo catalogue and account into an empty database; does nothing when any teacher exists. */
 export async function seedDemo(db: Kysely<Database>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.transaction().execute(async (trx) => {
     // Several servers may start on one database at once: the first to take the lock
     // seeds, the others wait and then find the catalogue there.
-    if (postgres) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
-    else await sql`delete from teachers where id < 0`.execute(trx); // takes SQLite's write lock before reading
+    await takeWriteLock(trx, WriteLock.seed);
     const existing = await trx.selectFrom('teachers').select('id').limit(1).executeTakeFirst();
     if (existing) return;
     const ids = new Ids();
