@@ -252,6 +252,21 @@ describe('orders and what they unlock', () => {
     assert.equal((await other.post('/activity/myactivity.json', { useractivityid: list[0].useractivityid! })).body.code, 0);
   });
 
+  test('a free activity sent several times at once registers once, with one paid order', async () => {
+    const c = await newUser();
+    const activity = await openActivity(true);
+    const fields = { activityid: activity.id, name: '王小明', telephone: '13812345678', company: '', job: '学生' };
+    const answers = await Promise.all(Array.from({ length: 5 }, () => c.post('/activity/add.json', fields)));
+    assert.equal(answers.filter((a) => a.body.code === 1).length, 1);
+    for (const a of answers.filter((x) => x.body.code !== 1)) assert.deepEqual(a.body, { code: 0, reason: '您已报名该活动' });
+    const placed = answers.find((a) => a.body.code === 1)!.body.data!.id;
+    const { user_id } = await h.db.selectFrom('orders').select('user_id').where('id', '=', placed).executeTakeFirstOrThrow();
+    const orders = await h.db.selectFrom('orders').select(['id', 'status']).where('user_id', '=', user_id).where('target_id', '=', activity.id).execute();
+    const registrations = await h.db.selectFrom('registrations').select('order_id').where('user_id', '=', user_id).execute();
+    assert.equal(registrations.length, 1);
+    assert.deepEqual(orders.map((o) => [o.id, o.status]), [[registrations[0].order_id, 'paid']]);
+  });
+
   test('a priced activity waits for payment; an expired one is refused', async () => {
     const c = await newUser();
     const priced = await openActivity(false);

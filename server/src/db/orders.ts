@@ -94,17 +94,35 @@ export async function placeOrder(
   });
 }
 
-/** A free registration: the order is recorded and paid in one go. */
-export async function placeFreeOrder(db: Kysely<Database>, userId: number, kind: OrderKind, targetId: number, draft: OrderDraft): Promise<Order> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('orders')
-      .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await applyPayment(trx, row.id);
-    return trx.selectFrom('orders').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
-  });
+class AlreadyRegistered extends Error {}
+
+/**
+ * A free registration: the order is recorded and paid in one go. Undefined, and nothing
+ * recorded, when the user is registered already (another request of theirs came first).
+ */
+export async function placeFreeOrder(
+  db: Kysely<Database>,
+  userId: number,
+  kind: OrderKind,
+  targetId: number,
+  draft: OrderDraft,
+): Promise<Order | undefined> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('orders')
+        .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await applyPayment(trx, row.id);
+      const registered = await trx.selectFrom('registrations').select('id').where('order_id', '=', row.id).executeTakeFirst();
+      if (!registered) throw new AlreadyRegistered();
+      return trx.selectFrom('orders').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+    });
+  } catch (error) {
+    if (error instanceof AlreadyRegistered) return undefined;
+    throw error;
+  }
 }
 
 /** Marks a pending order paid and applies what it brings; false when it was not pending. */

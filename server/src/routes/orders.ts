@@ -55,11 +55,10 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
     if (isExpired(activity)) refuse('该活动已过期，无法报名');
     if (await registrationOf(s.db, me.id, activity.id)) refuse('您已报名该活动');
     const draft = { ...contact, name: activity.name, imgurl: activity.imgurl, price: activity.price };
-    const order =
-      activity.price === FREE
-        ? await placeFreeOrder(s.db, me.id, 'activity', activity.id, draft)
-        : await placeOrder(s.db, me.id, 'activity', activity.id, draft);
-    return ok(orderSummary(order), activity.price === FREE ? '报名成功' : undefined);
+    if (activity.price !== FREE) return ok(orderSummary(await placeOrder(s.db, me.id, 'activity', activity.id, draft)));
+    const order = await placeFreeOrder(s.db, me.id, 'activity', activity.id, draft);
+    if (!order) refuse('您已报名该活动');
+    return ok(orderSummary(order), '报名成功');
   });
 
   endpoint(app, s, '/user/buyvip.json', async (call) => {
