@@ -1,5 +1,6 @@
 // Builds the server: the API (one scoped plugin whose every answer is an envelope), the
 // WeChat token exchange, the sign-in simulators, and the app, image and video files.
+import { STATUS_CODES } from 'node:http';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -60,7 +61,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: FORM_BODY_LIMIT,
     // Only the server's own ids: a caller's X-Request-Id is not trusted into the logs.
     requestIdHeader: false,
+    // An address that does not decode: an envelope for the API's POSTs, the status name otherwise.
+    frameworkErrors: (error, req, reply) =>
+      req.method === 'POST' ? answerError(error, req, reply) : answerSiteError(error, req, reply),
   });
+
+  // The files, the simulators and the token exchange answer a failure by its status only.
+  app.setErrorHandler((error, req, reply) => answerSiteError(error, req, reply));
 
   const cleanup = setInterval(() => {
     void Promise.all([removeExpiredSessions(db.kysely), removeOldCodes(db.kysely)]).catch((err: unknown) =>
@@ -148,13 +155,25 @@ const statusReasons: Record<number, string> = {
   415: '请求格式不支持，请以表单提交',
 };
 
+/** A framework refusal keeps its 4xx status; anything else is a failure of ours (500), logged. */
+function statusOf(error: unknown, req: FastifyRequest): number {
+  const code = (error as Partial<FastifyError> | undefined)?.statusCode;
+  if (typeof code === 'number' && code >= 400 && code < 500) return code;
+  req.log.error({ err: error }, 'request failed');
+  return 500;
+}
+
 function answerError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) return reply.status(error.status).send(envelope(error.code, undefined, error.reason));
-  const code = (error as Partial<FastifyError> | undefined)?.statusCode;
-  const status = typeof code === 'number' ? code : 500;
+  const status = statusOf(error, req);
   if (status < 500) {
     return reply.status(status).send(envelope(0, undefined, statusReasons[status] ?? '请求无效'));
   }
-  req.log.error({ err: error }, 'request failed');
   return reply.status(500).send(envelope(0, undefined, '服务器繁忙，请稍后再试'));
+}
+
+/** Outside the API: the status and its name, never the error's message or code. */
+function answerSiteError(error: unknown, req: FastifyRequest, reply: FastifyReply) {
+  const status = statusOf(error, req);
+  return reply.status(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error');
 }

@@ -221,6 +221,25 @@ describe('bad requests', () => {
     assert.equal(get.statusCode, 404);
     assert.equal((get.json() as { code: number }).code, 0);
   });
+
+  test("failures outside the API answer their status, never the framework's message", async () => {
+    const cases = [
+      { method: 'GET', url: '/img/%E0%A4%A', status: 400 },
+      { method: 'GET', url: '/media/video/%E0%A4%A.mp4', status: 400 },
+      { method: 'POST', url: '/sim/wechat/authorize', headers: { 'content-type': 'application/json' }, payload: '{bad', status: 400 },
+      { method: 'POST', url: '/sim/qq/authorize', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x'.repeat(10_000), status: 413 },
+    ] as const;
+    for (const { status, ...request } of cases) {
+      const res = await h.app.inject(request);
+      assert.equal(res.statusCode, status, request.url);
+      assert.doesNotMatch(res.body, /FST_|message|statusCode|[Bb]ody is/, request.url);
+    }
+    const badUrl = await user.post('/page/unl/%E0%A4%A.json' as EndpointPath, { page: 1 });
+    assert.deepEqual([badUrl.status, badUrl.body.code], [400, 0]);
+    // A sign-in token of the right length in characters but not in bytes is simply invalid.
+    const token = await h.app.inject({ method: 'GET', url: `/sim/wechat/sns/auth?openid=o&access_token=a.${encodeURIComponent('é'.repeat(43))}` });
+    assert.deepEqual([token.statusCode, (token.json() as { errcode: number }).errcode], [200, 40001]);
+  });
 });
 
 describe('after all that', () => {

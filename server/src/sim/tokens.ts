@@ -33,8 +33,10 @@ export class TokenSigner {
   /** The grant of a valid text of this kind, or why it is not valid. */
   read(text: string, kind: Grant['kind']): Grant | 'invalid' | 'expired' {
     const [body, mac] = text.split('.');
-    if (!body || !mac || mac.length !== 43) return 'invalid';
-    if (!timingSafeEqual(Buffer.from(mac), Buffer.from(this.mac(body)))) return 'invalid';
+    if (!body || !mac) return 'invalid';
+    const given = Buffer.from(mac);
+    const expected = Buffer.from(this.mac(body));
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
     let grant: Grant;
     try {
       grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Grant;
