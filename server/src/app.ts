@@ -1,6 +1,7 @@
 // Builds the server: the API (one scoped plugin whose every answer is an envelope), the
 // WeChat token exchange, the sign-in simulators, and the app, image and video files.
 import { STATUS_CODES } from 'node:http';
+import type { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -40,6 +41,16 @@ const CLEANUP_MS = 3600 * 1000;
 export interface BuildOptions {
   /** An opened database to use instead of the one the settings name (tests). */
   db?: Db;
+  /** Where the log goes instead of standard output (tests). */
+  logStream?: Writable;
+}
+
+/**
+ * A request as the log shows it. Without its query: sign-in codes and tokens travel in
+ * the query of the token exchange and of the simulators' calls (the app secret too).
+ */
+function loggedRequest(req: FastifyRequest) {
+  return { method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip };
 }
 
 /** Fills an empty database with the demo catalogue. */
@@ -56,7 +67,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.demoSeed) await seedIfEmpty(db.kysely);
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      serializers: { req: loggedRequest },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     trustProxy: settings.trustProxy,
     bodyLimit: FORM_BODY_LIMIT,
     // Only the server's own ids: a caller's X-Request-Id is not trusted into the logs.

@@ -4,6 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
+import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { hashSessionId } from '../src/db/sessions.ts';
 import { DEMO_PHONE, formBody, startHarness, type Client, type Harness } from './support/harness.ts';
@@ -451,5 +452,45 @@ describe('profile and feedback', () => {
     assert.equal(row.content, text);
     assert.deepEqual((await c.post('/user/feedback.json', { content: '' })).body, { code: 0, reason: '请输入反馈内容' });
     assert.deepEqual((await c.post('/user/feedback.json', { content: '长'.repeat(501) })).body, { code: 0, reason: '反馈内容不能超过500个字' });
+  });
+});
+
+describe('the log', () => {
+  test('holds no sign-in code, token, app secret or SMS code', async () => {
+    const secret = '0123456789abcdef0123456789abcdef';
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const logged = await startHarness({ seed: false, env: { LOG_LEVEL: 'debug', WECHAT_APP_SECRET: secret }, logStream: stream });
+    try {
+      const appid = logged.settings.wechat.appId;
+      const authorize = await logged.app.inject({
+        method: 'POST',
+        url: '/sim/wechat/authorize',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ appid, scope: 'snsapi_userinfo', state: '_1', user: 'dave' }),
+      });
+      const { code } = authorize.json() as { code: string };
+      const exchange = await logged.app.inject({
+        method: 'GET',
+        url: `/wechat/sns/oauth2/access_token?${new URLSearchParams({ appid, code, grant_type: 'authorization_code' })}`,
+      });
+      const token = exchange.json() as { access_token: string; openid: string };
+      const c = logged.client();
+      assert.equal((await c.post('/user/unl/thirdlogin.json', { type: 'wx', token: token.access_token, openid: token.openid })).body.code, 2);
+      const smsCode = await c.smsCode(freshPhone());
+
+      assert.match(log, /\/wechat\/sns\/oauth2\/access_token/, 'the requests are logged');
+      assert.match(log, /\/sim\/wechat\/sns\/auth/);
+      for (const [what, value] of [['code', code], ['token', token.access_token], ['secret', secret], ['SMS code', `演示验证码：${smsCode}`]]) {
+        assert.ok(!log.includes(value), `the log holds the ${what}`);
+      }
+    } finally {
+      await logged.close();
+    }
   });
 });

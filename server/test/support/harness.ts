@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -102,6 +103,8 @@ export interface HarnessOptions {
   env?: Record<string, string>;
   /** Seed the demo catalogue (default true). */
   seed?: boolean;
+  /** Where the server's log goes (with LOG_LEVEL in env). */
+  logStream?: Writable;
 }
 
 async function postgresSchema(url: string): Promise<{ schema: string; drop(): Promise<void> }> {
@@ -149,7 +152,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
   const settings = readSettings(env);
   const db: Db = openDatabase({ sqlitePath: settings.databasePath, postgresUrl: settings.databaseUrl, postgresSchema: settings.databaseSchema });
-  const app = await buildApp(settings, { db });
+  const app = await buildApp(settings, { db, logStream: options.logStream });
   await app.ready();
   return {
     app,
