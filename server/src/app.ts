@@ -25,6 +25,7 @@ import { wechatSimulator } from './sim/wechat.ts';
 import { qqSimulator } from './sim/qq.ts';
 import { wechatProxy } from './wechat-proxy.ts';
 import { staticRoutes } from './static.ts';
+import { MediaLinks } from './media-links.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { detailRoutes } from './routes/details.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -66,7 +67,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await migrate(db);
   if (settings.demoSeed) await seedIfEmpty(db.kysely);
 
+  const links = new MediaLinks(settings.mediaLinkSecret);
   const app = Fastify({
+    rewriteUrl: (req) => links.route(req),
     logger: {
       level: settings.logLevel,
       serializers: { req: loggedRequest },
@@ -106,6 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     wechat: settings.wechat.apiBase ? remoteProvider(settings.wechat.apiBase) : localProvider(() => app, '/sim/wechat'),
     qq: settings.qq.apiBase ? remoteProvider(settings.qq.apiBase) : localProvider(() => app, '/sim/qq'),
     answers: new SharedAnswers(),
+    links,
   };
 
   const allowedOrigins = new Set(settings.appOrigins);
@@ -158,7 +162,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (!settings.qq.apiBase) qqSimulator(sim, { appId: settings.qq.appId });
   });
   wechatProxy(app, wechatSettings, services.wechat);
-  await staticRoutes(app, settings);
+  await staticRoutes(app, settings, links);
   return app;
 }
 

@@ -1,5 +1,6 @@
 // Deployment settings, read from the environment once at start. Every name is
 // documented in .env.example at the repository root.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,8 @@ export interface Settings {
   trustProxy: boolean;
   mediaDir: string;
   appDist: string;
+  /** Key of the links to whole videos; servers sharing a database share it. */
+  mediaLinkSecret: string;
   /** Fill an empty database with the demo catalogue at start. */
   demoSeed: boolean;
   cookie: { name: string; secure: boolean; sameSite: SameSite; days: number };
@@ -124,6 +127,14 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('NODE_ENV=production needs WECHAT_API_BASE and QQ_API_BASE: the simulators are for demos');
   }
 
+  // Servers behind one address must accept each other's video links: a key of their own
+  // each would break playback, so production needs the setting.
+  const mediaLinkSecret = text(env, 'MEDIA_LINK_SECRET');
+  if (mediaLinkSecret !== undefined && mediaLinkSecret.length < 32) throw new SettingsError('MEDIA_LINK_SECRET must be at least 32 characters');
+  if (production && mediaLinkSecret === undefined) {
+    throw new SettingsError('NODE_ENV=production needs MEDIA_LINK_SECRET (at least 32 characters, the same on every server)');
+  }
+
   const cookieSameSite = (text(env, 'COOKIE_SAMESITE') ?? 'lax').toLowerCase() as SameSite;
   if (!['lax', 'strict', 'none'].includes(cookieSameSite)) throw new SettingsError('COOKIE_SAMESITE must be lax, strict or none');
   const cookieSecure = flag(env, 'COOKIE_SECURE', publicUrl?.startsWith('https:') ?? false);
@@ -147,6 +158,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     mediaDir: fromRepo(text(env, 'MEDIA_DIR'), 'server/media'),
     appDist: fromRepo(text(env, 'APP_DIST'), 'app/dist'),
+    mediaLinkSecret: mediaLinkSecret ?? randomBytes(32).toString('hex'),
     demoSeed: flag(env, 'DEMO_SEED', !production),
     cookie: { name: 'lumora_sid', secure: cookieSecure, sameSite: cookieSameSite, days: whole(env, 'SESSION_DAYS', 30, 1) },
     wechat: { appId: wechatAppId, appSecret: wechatSecret ?? '', apiBase: wechatBase },

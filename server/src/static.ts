@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import { envelope } from './http/envelope.ts';
+import type { MediaLinks } from './media-links.ts';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
@@ -14,7 +15,7 @@ const DAY = 'public, max-age=86400';
 /** Paths that are never the app's own screens. */
 const HOSTED = /^\/(img|media|sim|wechat)(\/|$)/;
 
-export async function staticRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function staticRoutes(app: FastifyInstance, settings: Settings, links: MediaLinks): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.join(settings.mediaDir, 'img'),
     prefix: '/img/',
@@ -36,6 +37,8 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings): Pr
     dotfiles: 'deny',
     index: false,
     acceptRanges: true,
+    // Trial clips for anyone; a whole video only through its link (see media-links.ts).
+    allowedPath: (file, _root, req) => links.allows(file, req.raw),
     setHeaders: (reply) => reply.header('cache-control', DAY),
   });
   await app.register(fastifyStatic, {

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { EndpointPath } from '@lumora/app/api/catalogue';
-import { startHarness, type Client, type Harness } from './support/harness.ts';
+import { clipLinkPattern, startHarness, type Client, type Harness } from './support/harness.ts';
 
 let h: Harness;
 let visitor: Client;
@@ -126,13 +126,13 @@ describe('details, playback and share', () => {
     const free = await h.db.selectFrom('videos').selectAll().where('kind', '=', 'free').executeTakeFirstOrThrow();
     const play = await visitor.post('/unl/playurl.json', { videoid: free.id });
     assert.equal(play.body.data!.type, 'long');
-    assert.equal(play.body.data!.playurl, `http://localhost:80${free.fullclip}`);
+    assert.match(play.body.data!.playurl!, clipLinkPattern('http://localhost:80', free.fullclip));
   });
 
   test('full addresses follow the Host the request came to', async () => {
     const free = await h.db.selectFrom('videos').selectAll().where('kind', '=', 'free').executeTakeFirstOrThrow();
     const play = await visitor.post('/unl/playurl.json', { videoid: free.id }, { host: 'lumora.example:8443' });
-    assert.equal(play.body.data!.playurl, `http://lumora.example:8443${free.fullclip}`);
+    assert.match(play.body.data!.playurl!, clipLinkPattern('http://lumora.example:8443', free.fullclip));
   });
 
   test('a column: details with its lesson catalogue in order', async () => {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { PlayType, type EndpointPath } from '@lumora/app/api/catalogue';
 import { markOrderPaid } from '../src/db/orders.ts';
 import { recordPlay } from '../src/db/study.ts';
-import { DEMO_PHONE, startHarness, type Client, type Harness } from './support/harness.ts';
+import { clipLinkPattern, DEMO_PHONE, startHarness, type Client, type Harness } from './support/harness.ts';
 
 let h: Harness;
 before(async () => {
@@ -184,7 +184,8 @@ describe('orders and what they unlock', () => {
     assert.equal(await markOrderPaid(h.db, summary.id), true);
     assert.equal(await markOrderPaid(h.db, summary.id), false, 'paying twice applies nothing twice');
     const play = await c.post('/unl/playurl.json', { videoid: video.id });
-    assert.deepEqual(play.body.data, { playurl: `http://localhost:80${video.fullclip}`, type: 'long' });
+    assert.equal(play.body.data!.type, 'long');
+    assert.match(play.body.data!.playurl!, clipLinkPattern('http://localhost:80', video.fullclip));
     const bought = (await c.post('/video/myvideolist.json', { page: 1 })).body.data!.videolist;
     assert.deepEqual(bought.map((v) => v.id), [video.id]);
     assert.match(bought[0].time!, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

@@ -33,6 +33,7 @@ describe('settings', () => {
     WECHAT_API_BASE: 'https://api.weixin.qq.com',
     WECHAT_APP_SECRET: '0123456789abcdef0123456789abcdef',
     QQ_API_BASE: 'https://graph.qq.com',
+    MEDIA_LINK_SECRET: 'a-key-of-at-least-thirty-two-characters',
   };
 
   test('a complete production configuration is accepted and seeds nothing', () => {
@@ -45,6 +46,8 @@ describe('settings', () => {
   const refused: [string, Record<string, string>, RegExp][] = [
     ['the demo SMS sender in production', { ...production, SMS_PROVIDER: 'demo' }, /refused with NODE_ENV=production/],
     ['simulators in production', { ...production, QQ_API_BASE: '' }, /simulators are for demos/],
+    ['production without the key of the video links', { ...production, MEDIA_LINK_SECRET: '' }, /MEDIA_LINK_SECRET/],
+    ['a short key of the video links', { MEDIA_LINK_SECRET: 'short' }, /MEDIA_LINK_SECRET/],
     ['a webhook sender without its address', { SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
     ['an unknown SMS provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     ['a real WeChat base without the secret', { WECHAT_API_BASE: 'https://api.weixin.qq.com' }, /WECHAT_APP_SECRET/],

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { LINK_SECONDS, MediaLinks } from '../src/media-links.ts';
 import { CLIP, PNG, startHarness, type Client, type Harness } from './support/harness.ts';
 
 let h: Harness;
@@ -47,15 +48,51 @@ describe('pictures and videos', () => {
   });
 
   test('videos answer ranges with 206, and an impossible range with 416', async () => {
-    const whole = await get('/media/video/full/clip.mp4');
+    const link = new MediaLinks(h.settings.mediaLinkSecret).link('/media/video/full/clip.mp4');
+    const whole = await get(link);
     assert.equal(whole.statusCode, 200);
     assert.equal(whole.headers['accept-ranges'], 'bytes');
-    const part = await get('/media/video/full/clip.mp4', { range: 'bytes=100-199' });
+    const part = await get(link, { range: 'bytes=100-199' });
     assert.equal(part.statusCode, 206);
     assert.equal(part.headers['content-range'], `bytes 100-199/${CLIP.length}`);
     assert.equal(part.rawPayload.length, 100);
-    const beyond = await get('/media/video/full/clip.mp4', { range: `bytes=${CLIP.length + 10}-` });
+    const beyond = await get(link, { range: `bytes=${CLIP.length + 10}-` });
     assert.equal(beyond.statusCode, 416);
+  });
+
+  test('a whole video opens only through a link of its own that has not run out; trial clips are open', async () => {
+    const links = new MediaLinks(h.settings.mediaLinkSecret);
+    const clip = '/media/video/full/clip.mp4';
+    const link = links.link(clip);
+    assert.match(link, /^\/media\/video\/link\/\d+-[A-Za-z0-9_-]{43}\/full\/clip\.mp4$/);
+    assert.equal((await get(link)).statusCode, 200);
+    assert.equal((await get(`${link}?t=1`)).statusCode, 200, 'a query is no different link');
+    assert.equal((await get(link, { range: 'bytes=0-9' })).statusCode, 206);
+
+    const [, stamp] = /link\/(\d+-[^/]+)\//.exec(link)!;
+    const [expires, mac] = stamp.split('-');
+    const flipped = mac.slice(0, -1) + (mac.endsWith('A') ? 'B' : 'A');
+    const late = new MediaLinks(h.settings.mediaLinkSecret, () => Date.now() - LINK_SECONDS * 1000 - 1000).link(clip);
+    const refused = [
+      clip,
+      '/media/video/full/%63lip.mp4',
+      '/media/video//full/clip.mp4',
+      '/media/video/./full/clip.mp4',
+      '/media/video/trial/../full/clip.mp4',
+      '/media/video/trial/%2e%2e/full/clip.mp4',
+      `/media/video/link/${expires}-${flipped}/full/clip.mp4`,
+      `/media/video/link/${Number(expires) + 1}-${mac}/full/clip.mp4`,
+      `/media/video/link/${stamp}/full/other.mp4`,
+      new MediaLinks('another-key-of-at-least-thirty-two-chars').link(clip),
+      late,
+    ];
+    for (const url of refused) {
+      const res = await get(url);
+      assert.ok([403, 404].includes(res.statusCode), `${url}: ${res.statusCode}`);
+      assert.equal(res.rawPayload.includes(CLIP), false, url);
+    }
+    assert.equal((await get('/media/video/trial/clip.mp4')).statusCode, 200);
+    assert.equal(links.link('/media/video/trial/clip.mp4'), '/media/video/trial/clip.mp4');
   });
 
   test('no path climbs out of the media folder', async () => {

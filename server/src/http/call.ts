@@ -13,6 +13,7 @@ import { envelope, notLoggedIn } from './envelope.ts';
 import { Fields } from './fields.ts';
 import { loadVisitor } from './session.ts';
 import { SharedAnswers, sharedEndpoints } from './shared-answers.ts';
+import type { MediaLinks } from '../media-links.ts';
 
 export interface Services {
   db: Kysely<Database>;
@@ -22,6 +23,8 @@ export interface Services {
   qq: ProviderClient;
   /** Recent answers of the lists that are the same for everyone; none kept without it. */
   answers?: SharedAnswers;
+  /** The links that open whole videos. */
+  links: MediaLinks;
 }
 
 export interface Call {

@@ -67,7 +67,7 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
     const user = call.user;
     if (user && video.kind === 'lesson') await rememberLesson(s.db, user.id, video.teacher_id, video.id);
     const origin = call.origin();
-    if (await mayWatchWhole(s.db, video, user)) return ok({ playurl: `${origin}${video.fullclip}`, type: WHOLE });
+    if (await mayWatchWhole(s.db, video, user)) return ok({ playurl: `${origin}${s.links.link(video.fullclip)}`, type: WHOLE });
     if (!video.trialclip) refuse(video.kind === 'lesson' ? '订阅专栏后即可观看' : '购买后即可观看');
     return ok({ playurl: `${origin}${video.trialclip}`, type: TRIAL });
   });

@@ -23,6 +23,7 @@ export const PNG = Buffer.from(
   'hex',
 );
 export const CLIP = Buffer.alloc(4096, 7);
+export const TRIAL_CLIP = Buffer.alloc(2048, 3);
 
 export interface Harness {
   app: FastifyInstance;
@@ -131,6 +132,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   mkdirSync(join(media, 'video', 'full'), { recursive: true });
   writeFileSync(join(media, 'img', 'teacher', 'a.png'), PNG);
   writeFileSync(join(media, 'video', 'full', 'clip.mp4'), CLIP);
+  mkdirSync(join(media, 'video', 'trial'), { recursive: true });
+  writeFileSync(join(media, 'video', 'trial', 'clip.mp4'), TRIAL_CLIP);
   writeFileSync(join(dir, 'secret.txt'), 'outside the media folder');
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -184,3 +187,9 @@ export async function fingerprint(db: Kysely<Database>): Promise<Record<string, 
 }
 
 export const DEMO_PHONE = '13800138000';
+
+/** The form of the link that opens a whole video (`clip` its path under /media/video/). */
+export function clipLinkPattern(origin: string, clip: string): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escape(origin)}/media/video/link/\\d+-[A-Za-z0-9_-]{43}${escape(clip.slice('/media/video'.length))}$`);
+}
