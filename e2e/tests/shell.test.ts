@@ -303,3 +303,75 @@ describe('tabs and the hardware back button', () => {
     assert.deepEqual(phone.errors, []);
   });
 });
+
+describe('going back while a screen is being opened', () => {
+  /** The screen a tap in the middle of the display reaches. */
+  const onTop = (page: Page) =>
+    page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.ion-page[data-screen]')?.getAttribute('data-screen'));
+
+  /** The home tab on its free videos (公开课), settled. */
+  async function freeVideos(): Promise<PhonePage> {
+    const phone = await phonePage(browser, system.url + '/', { localStorage: doneGuide });
+    await shown(phone.page, 'tab.micro-lesson', '/tab/micro-lesson');
+    const home = screen(phone.page, 'tab.micro-lesson');
+    await home.locator('.section-label[data-section="3"]').click();
+    await home.locator('[data-section-body="3"] [data-entry="free"]').first().waitFor();
+    await settle(phone.page);
+    return phone;
+  }
+
+  async function backOnHome(phone: PhonePage, shotName: string): Promise<void> {
+    const { page } = phone;
+    await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
+    await page.waitForTimeout(1200);
+    assert.equal(await pathname(page), '/tab/micro-lesson');
+    assert.equal(await onTop(page), 'tab.micro-lesson', 'the home tab is on top');
+    assert.equal(await page.locator('.ion-page[data-screen="publicdetail"]:not(.ion-page-hidden)').count(), 0, 'the video screen is gone');
+    assert.equal(await page.locator('ion-alert').count(), 0, 'no exit confirmation');
+    assert.ok((await builds(page, 'tab.micro-lesson')) > 0, 'home built');
+    await shot(page, shotName);
+    assert.deepEqual(phone.errors, []);
+  }
+
+  for (const how of ['hardware', 'browser'] as const) {
+    it(`a ${how} back the moment the video's address is in leaves the home tab on top`, async () => {
+      const phone = await freeVideos();
+      try {
+        // The press lands before the video screen has started to slide in.
+        await phone.page.evaluate((button) => {
+          const push = history.pushState.bind(history);
+          history.pushState = (data: unknown, unused: string, url?: string | URL | null) => {
+            push(data, unused, url);
+            history.pushState = push;
+            queueMicrotask(() => (button ? document.dispatchEvent(new Event('backbutton')) : history.back()));
+          };
+        }, how === 'hardware');
+        await screen(phone.page, 'tab.micro-lesson').locator('[data-section-body="3"] [data-entry="free"]').first().click();
+        await backOnHome(phone, `shell-13-${how}-back-at-once`);
+      } finally {
+        await phone.close();
+      }
+    });
+  }
+
+  it("the back button pressed while the video screen's code still loads steps back from it, without the exit confirmation", async () => {
+    const phone = await freeVideos();
+    const { page } = phone;
+    try {
+      await page.route(/\/assets\/public-detail/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
+      const seen: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+      });
+      await screen(page, 'tab.micro-lesson').locator('[data-section-body="3"] [data-entry="free"]').first().click();
+      await pressBack(page);
+      await backOnHome(phone, 'shell-14-back-while-loading');
+      assert.match(seen.join(' '), /\/publicdetail\d+ \/tab\/micro-lesson$/, 'the video screen opened, then the press stepped back from it');
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -66,6 +66,24 @@ describe('hardware back button', () => {
     expect(popup.confirms).toEqual([]);
   });
 
+  it('a press while a screen is being opened acts on that screen once it is open; more presses count as one', async () => {
+    let state: StateName = 'tab.micro-lesson';
+    let open = () => {};
+    let settling: Promise<void> | undefined = new Promise<void>((resolve) => (open = resolve));
+    const { deps, popup, events } = setup(state);
+    deps.nav = { current: () => state };
+    deps.settling = () => settling;
+    onHardwareBack(deps);
+    onHardwareBack(deps);
+    expect(events).toEqual([]);
+    state = 'boutiquedetail';
+    settling = undefined;
+    open();
+    await flush();
+    expect(events).toEqual(['history back']);
+    expect(popup.confirms).toEqual([]);
+  });
+
   it('closes the top open overlay first and does nothing else', () => {
     const below = overlay(1);
     const top = overlay(2);

@@ -5,6 +5,7 @@ import { useBackButton } from '@ionic/vue';
 import type { Logger, Nav, Popup } from '../controller/context';
 import type { AppPort } from '../platform/ports';
 import { isTabState } from './states';
+import { navigationSettling } from './transition-guard';
 
 /** The level of ordinary screen navigation; Ionic's overlays rank at the same level or above. */
 export const BACK_BUTTON_PRIORITY = 100;
@@ -37,8 +38,12 @@ export interface BackButtonDeps {
   app: AppPort;
   log: Logger;
   historyBack(): void;
+  /** Pending while a screen is being opened; a press made then acts on that screen. */
+  settling?(): Promise<void> | undefined;
   doc?: Document;
 }
+
+let waiting = false;
 
 /** What one press does; returns at once so that a second press can close the confirm. */
 export function onHardwareBack(deps: BackButtonDeps): void {
@@ -46,6 +51,17 @@ export function onHardwareBack(deps: BackButtonDeps): void {
   const overlay = topOverlay(deps.doc ?? document);
   if (overlay) {
     void overlay.dismiss(undefined, 'backdrop');
+    return;
+  }
+  const settling = (deps.settling ?? navigationSettling)();
+  if (settling) {
+    // Presses made while waiting count as one: one step back from the screen being opened.
+    if (waiting) return;
+    waiting = true;
+    void settling.then(() => {
+      waiting = false;
+      onHardwareBack(deps);
+    });
     return;
   }
   if (!isTabState(deps.nav.current())) {
