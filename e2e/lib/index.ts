@@ -1,5 +1,5 @@
 export { launchChromium, chromiumArgs, chromiumPath } from './chromium.ts';
 export { phonePage, phoneViewport, phoneUserAgent, type PhonePage, type PhonePageOptions } from './phone-page.ts';
-export { shot, artifactsDir } from './shot.ts';
+export { shot, animationsDone, artifactsDir } from './shot.ts';
 export { startSystem, appDist, repoRoot, type RunningSystem, type SystemOptions } from './system.ts';
 export { backendData } from './backend.ts';

@@ -6,10 +6,31 @@ import type { Page } from 'playwright-core';
 
 export const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
-/** Saves a screenshot as e2e/artifacts/<name>.png and returns its path. */
+/**
+ * Lets the page transitions and overlay animations running now end (spinners, which
+ * never end, aside), so that a sheet or popup is shown whole. At most `limitMs`.
+ */
+export async function animationsDone(page: Page, limitMs = 2000): Promise<void> {
+  await page.evaluate(
+    (limit) =>
+      Promise.race([
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+        new Promise((resolve) => setTimeout(resolve, limit)),
+      ]).then(() => undefined),
+    limitMs,
+  );
+}
+
+/** Saves a screenshot as e2e/artifacts/<name>.png, once running animations have ended, and returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await animationsDone(page);
   await page.screenshot({ path });
   return path;
 }

@@ -115,6 +115,35 @@ function recordRequests(path: string) {
   return { bodies, stop: () => page.off('request', listener) };
 }
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Share and favourite leave the corner badge that the poster (the list picture) carries visible. */
+async function cornerButtonsClearOfBadge(state: string) {
+  const player = video(state);
+  const poster = await player.evaluate((v: HTMLVideoElement) => v.poster);
+  const svg = await (await page.request.get(poster)).text();
+  const view = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
+  const rect = /<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)" rx=/.exec(svg);
+  assert.ok(view && rect, `the poster ${poster} has a corner badge`);
+  const box = (await player.boundingBox())!;
+  const scale = box.width / Number(view[1]);
+  assert.ok(Math.abs(box.height - Number(view[2]) * scale) < 1, 'the poster fills the player');
+  const [x, y, width, height] = rect.slice(1).map(Number);
+  const badge = { x: box.x + x * scale, y: box.y + y * scale, width: width * scale, height: height * scale };
+  for (const name of ['分享', '收藏']) {
+    const button = (await screen(state).getByRole('button', { name }).boundingBox())!;
+    assert.ok(!overlap(button, badge), `${name} (${JSON.stringify(button)}) keeps clear of the badge (${JSON.stringify(badge)})`);
+    assert.ok(button.y < box.y + box.height / 2 && button.x > box.x + box.width / 2, `${name} is over the player's top right corner`);
+  }
+}
+
 /** A screenshot once the page transition has finished. */
 async function settledShot(name: string) {
   await page.waitForTimeout(600);
@@ -249,6 +278,7 @@ describe('free video', () => {
     const s = screen('publicdetail');
     await s.locator('.video-name', { hasText: first.name }).waitFor();
     assert.equal(await s.locator('.detail-pay-bar').count(), 0);
+    await cornerButtonsClearOfBadge('publicdetail');
 
     const loaded = await waitForPlayer('publicdetail', (p) => p.duration > 0, 'loaded its stream');
     assert.equal(loaded.loop, true);
