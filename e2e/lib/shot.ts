@@ -15,8 +15,9 @@ export async function animationsDone(page: Page, limitMs = 2000): Promise<void> 
     (limit) =>
       Promise.race([
         Promise.all(
-          document
-            .getAnimations()
+          // Ionic's overlays animate inside their shadow roots, which the document does not list.
+          [document, ...Array.from(document.querySelectorAll('*'), (el) => el.shadowRoot).filter((root) => root !== null)]
+            .flatMap((root) => root.getAnimations())
             .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
             .map((a) => a.finished.catch(() => undefined)),
         ),
