@@ -2,15 +2,12 @@
 // and its demo catalogue: a paid video's trial clip played to its end and the overlay, the
 // watch-time report, a free video that loops, the column catalogue playing one lesson and
 // then another, favourite on and off, share to the timeline, and the image zoom.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { launchChromium, phonePage, shot, startSystem, type PhonePage, type RunningSystem } from '../lib/index.ts';
+import type { Locator, Request } from 'playwright-core';
+import { shot, useTestApp } from '../lib/index.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-let phone: PhonePage;
-let page: Page;
+const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
 interface Envelope<T> {
   code: number;
@@ -18,30 +15,18 @@ interface Envelope<T> {
   reason?: string;
 }
 
-/** Asks the backend directly (outside the browser), to know what the screens should show. */
-async function api<T>(path: string, form: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(system.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body: new URLSearchParams(form).toString(),
-  });
-  const envelope = (await res.json()) as Envelope<T>;
-  assert.equal(envelope.code, 1, `${path} answers code 1`);
-  return envelope.data;
-}
-
 /** Logs the browser in with the demo SMS code, through the page's own cookie jar. */
 async function logIn() {
   const phoneNumber = '13800138000';
-  const sent = await page.request.post(`${system.url}/user/unl/sendlogin.json`, { form: { telephone: phoneNumber } });
+  const sent = await app.page.request.post(`${app.url}/user/unl/sendlogin.json`, { form: { telephone: phoneNumber } });
   const reason = ((await sent.json()) as Envelope<unknown>).reason ?? '';
   const code = /(\d{6})/.exec(reason)?.[1];
   assert.ok(code, `the demo sender reveals the code: ${reason}`);
-  const login = await page.request.post(`${system.url}/user/unl/login.json`, { form: { telephone: phoneNumber, check: code } });
+  const login = await app.page.request.post(`${app.url}/user/unl/login.json`, { form: { telephone: phoneNumber, check: code } });
   assert.equal(((await login.json()) as Envelope<unknown>).code, 1);
 }
 
-const screen = (state: string) => page.locator(`[data-screen="${state}"]`);
+const screen = (state: string) => app.page.locator(`[data-screen="${state}"]`);
 const video = (state: string) => screen(state).locator('video');
 
 interface PlayerState {
@@ -84,13 +69,13 @@ async function waitForPlayer(state: string, test: (p: PlayerState) => boolean, w
   while (Date.now() - start < timeout) {
     last = await playerState(state);
     if (test(last)) return last;
-    await page.waitForTimeout(100);
+    await app.page.waitForTimeout(100);
   }
   assert.fail(`player never ${what}: ${JSON.stringify(last)}`);
 }
 
 async function openHome() {
-  await page.goto(`${system.url}/tab/micro-lesson`);
+  await app.page.goto(`${app.url}/tab/micro-lesson`);
   await screen('tab.micro-lesson').locator('[data-entry="hot"]').first().waitFor();
 }
 
@@ -99,9 +84,9 @@ async function openFromPaidList(id: number) {
   await openHome();
   const home = screen('tab.micro-lesson');
   await home.locator('.section-label[data-section="2"]').click();
-  const { name } = await api<{ name: string }>('/page/unl/videodetail.json', { videoid: String(id) });
+  const { name } = await app.api<{ name: string }>('/page/unl/videodetail.json', { videoid: String(id) });
   await home.locator('[data-section-body="2"] button.video-row', { hasText: name }).first().click();
-  await page.waitForURL(`**/boutiquedetail${id}`);
+  await app.page.waitForURL(`**/boutiquedetail${id}`);
   await screen('boutiquedetail').locator('.video-name', { hasText: name }).waitFor();
 }
 
@@ -111,8 +96,8 @@ function recordRequests(path: string) {
   const listener = (req: Request) => {
     if (new URL(req.url()).pathname === path) bodies.push(req.postData() ?? '');
   };
-  page.on('request', listener);
-  return { bodies, stop: () => page.off('request', listener) };
+  app.page.on('request', listener);
+  return { bodies, stop: () => app.page.off('request', listener) };
 }
 
 interface Box {
@@ -128,7 +113,7 @@ const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width &
 async function cornerButtonsClearOfBadge(state: string) {
   const player = video(state);
   const poster = await player.evaluate((v: HTMLVideoElement) => v.poster);
-  const svg = await (await page.request.get(poster)).text();
+  const svg = await (await app.page.request.get(poster)).text();
   const view = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
   const rect = /<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)" rx=/.exec(svg);
   assert.ok(view && rect, `the poster ${poster} has a corner badge`);
@@ -146,49 +131,36 @@ async function cornerButtonsClearOfBadge(state: string) {
 
 /** A screenshot once the page transition has finished. */
 async function settledShot(name: string) {
-  await page.waitForTimeout(600);
-  await shot(page, name);
+  await app.page.waitForTimeout(600);
+  await shot(app.page, name);
 }
 
 /** The visible ion-action-sheet with this header. */
-const sheet = (header: string) => page.locator('ion-action-sheet').filter({ hasText: header });
+const sheet = (header: string) => app.page.locator('ion-action-sheet').filter({ hasText: header });
 const sheetButton = (s: Locator, text: string) => s.locator('button', { hasText: text });
 
 async function closeAlert(text: string) {
-  const alert = page.locator('ion-alert').filter({ hasText: text });
+  const alert = app.page.locator('ion-alert').filter({ hasText: text });
   await alert.waitFor();
   await alert.locator('button', { hasText: '确定' }).click();
   await alert.waitFor({ state: 'detached' });
 }
 
-before(async () => {
-  system = await startSystem();
-  browser = await launchChromium();
-  phone = await phonePage(browser, system.url, { localStorage: { isfirstLoad: 'true' } });
-  page = phone.page;
-});
-
-after(async () => {
-  await phone?.close();
-  await browser?.close();
-  await system?.stop();
-});
-
 describe('paid video', () => {
   let id: number;
 
   it('opens from the paid list with its teacher, facts and pay bar', async () => {
-    const paid = await api<{ payvidedolist: { id: number; price: string }[] }>('/page/unl/payvidedo.json', { page: '1' });
+    const paid = await app.api<{ payvidedolist: { id: number; price: string }[] }>('/page/unl/payvidedo.json', { page: '1' });
     // The first paid video whose play information is a trial clip.
     for (const v of paid.payvidedolist) {
-      const info = await api<{ type: string }>('/unl/playurl.json', { videoid: String(v.id) });
+      const info = await app.api<{ type: string }>('/unl/playurl.json', { videoid: String(v.id) });
       if (info.type === 'short') {
         id = v.id;
         break;
       }
     }
     assert.ok(id, 'the demo catalogue has a paid video with a trial clip');
-    const detail = await api<{ name: string; price: string; keepnum: number; teachername: string; teacherdescribe: string }>(
+    const detail = await app.api<{ name: string; price: string; keepnum: number; teachername: string; teacherdescribe: string }>(
       '/page/unl/videodetail.json',
       { videoid: String(id) },
     );
@@ -231,7 +203,7 @@ describe('paid video', () => {
       return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.trial-end') !== null;
     });
     assert.equal(hit, true, 'a tap on the share button lands on the overlay');
-    await shot(page, 'detail-trial-end');
+    await shot(app.page, 'detail-trial-end');
 
     await overlay.locator('button', { hasText: '重新试看' }).click();
     await overlay.waitFor({ state: 'detached' });
@@ -245,7 +217,7 @@ describe('paid video', () => {
     const reports = recordRequests('/endplay.json');
     // The video was opened from the paid section (2): the overlay's button overrides it.
     await screen('boutiquedetail').locator('.trial-end button', { hasText: '立即订阅' }).click();
-    await page.waitForURL('**/tab/micro-lesson');
+    await app.page.waitForURL('**/tab/micro-lesson');
     const home = screen('tab.micro-lesson');
     await home.locator('[data-section-body="1"]').waitFor({ state: 'visible' });
     assert.equal(await home.locator('.section-label[data-section="1"]').getAttribute('aria-selected'), 'true');
@@ -259,8 +231,8 @@ describe('paid video', () => {
     await seek('boutiquedetail', 2.7);
     const reports = recordRequests('/endplay.json');
     await screen('boutiquedetail').getByRole('button', { name: '返回' }).click();
-    await page.waitForURL('**/tab/micro-lesson');
-    await page.waitForTimeout(300);
+    await app.page.waitForURL('**/tab/micro-lesson');
+    await app.page.waitForTimeout(300);
     reports.stop();
     assert.deepEqual(reports.bodies, [`type=1&id=${id}&time=2`]);
   });
@@ -268,13 +240,13 @@ describe('paid video', () => {
 
 describe('free video', () => {
   it('opens from the free list, has no pay bar, loops at its end and never shows an overlay', async () => {
-    const free = await api<{ freevidedolist: { id: number; name: string }[] }>('/page/unl/freevidedo.json', { page: '1' });
+    const free = await app.api<{ freevidedolist: { id: number; name: string }[] }>('/page/unl/freevidedo.json', { page: '1' });
     const first = free.freevidedolist[0];
     await openHome();
     const home = screen('tab.micro-lesson');
     await home.locator('.section-label[data-section="3"]').click();
     await home.locator('[data-section-body="3"] button.video-row', { hasText: first.name }).first().click();
-    await page.waitForURL(`**/publicdetail${first.id}`);
+    await app.page.waitForURL(`**/publicdetail${first.id}`);
     const s = screen('publicdetail');
     await s.locator('.video-name', { hasText: first.name }).waitFor();
     assert.equal(await s.locator('.detail-pay-bar').count(), 0);
@@ -294,10 +266,10 @@ describe('free video', () => {
   it('stops its player when the screen is left', async () => {
     const state = await playerState('publicdetail');
     assert.equal(state.paused, false);
-    await page.goBack();
-    await page.waitForURL('**/tab/micro-lesson');
+    await app.page.goBack();
+    await app.page.waitForURL('**/tab/micro-lesson');
     // Once the transition is over, no element plays any more.
-    await page.waitForFunction(
+    await app.page.waitForFunction(
       () => [...document.querySelectorAll('video')].every((v) => v.paused || v.currentSrc === ''),
       undefined,
       { timeout: 5000 },
@@ -311,13 +283,13 @@ describe('column', () => {
   const icon = (i: number) => rows().nth(i).locator('ion-icon.state');
 
   it('opens from the column strip on its details page with the pay bar', async () => {
-    const column = await api<{ name: string; price: string; columnnum: number; keepnum: number; columnlist: unknown[] }>(
+    const column = await app.api<{ name: string; price: string; columnnum: number; keepnum: number; columnlist: unknown[] }>(
       '/page/unl/teacherdetail.json',
       { teacherid: String(COLUMN) },
     );
     await openHome();
     await screen('tab.micro-lesson').locator('[data-entry="column"]').first().click();
-    await page.waitForURL(`**/subscribdetails${COLUMN}`);
+    await app.page.waitForURL(`**/subscribdetails${COLUMN}`);
     const s = screen('subscribdetails');
     await s.locator('[data-page="1"] .teacher-name', { hasText: column.name }).waitFor();
     assert.equal((await s.locator('[data-page="1"] .bought').textContent())?.trim(), `${column.keepnum}人已订阅`);
@@ -343,9 +315,9 @@ describe('column', () => {
 
     // The player's own pause control turns the row back to play, and play again to pause.
     await pressPause('subscribdetails');
-    await page.waitForFunction(() => document.querySelector('[data-page="2"] .lesson ion-icon.state')?.getAttribute('aria-label') === '播放');
+    await app.page.waitForFunction(() => document.querySelector('[data-page="2"] .lesson ion-icon.state')?.getAttribute('aria-label') === '播放');
     await pressPlay('subscribdetails');
-    await page.waitForFunction(() => document.querySelector('[data-page="2"] .lesson ion-icon.state')?.getAttribute('aria-label') === '暂停');
+    await app.page.waitForFunction(() => document.querySelector('[data-page="2"] .lesson ion-icon.state')?.getAttribute('aria-label') === '暂停');
 
     // A tap on the playing row pauses it; the next tap resumes where it was.
     await rows().nth(0).click();
@@ -362,12 +334,12 @@ describe('column', () => {
     await rows().nth(1).click();
     await waitForPlayer('subscribdetails', (p) => !p.paused && p.time > 0 && p.time < before.time - 0.5, 'played the second lesson');
     loads.stop();
-    const lessons = await api<{ columnlist: { id: number }[] }>('/page/unl/teacherdetail.json', { teacherid: String(COLUMN) });
+    const lessons = await app.api<{ columnlist: { id: number }[] }>('/page/unl/teacherdetail.json', { teacherid: String(COLUMN) });
     assert.deepEqual(loads.bodies, [`videoid=${lessons.columnlist[1].id}`]);
     assert.equal(await icon(0).getAttribute('aria-label'), '播放');
     assert.equal(await icon(1).getAttribute('aria-label'), '暂停');
     assert.equal(await rows().locator('ion-icon.state[aria-label="暂停"]').count(), 1);
-    await shot(page, 'detail-column-playing');
+    await shot(app.page, 'detail-column-playing');
   });
 });
 
@@ -375,18 +347,18 @@ describe('favourite, share and zoom', () => {
   const VIDEO = 56;
 
   it('favourite while logged out opens the login screen', async () => {
-    await phone.context.clearCookies();
+    await app.phone.context.clearCookies();
     await openHome();
-    await page.goto(`${system.url}/boutiquedetail${VIDEO}`);
+    await app.page.goto(`${app.url}/boutiquedetail${VIDEO}`);
     const s = screen('boutiquedetail');
     await s.locator('.video-name').filter({ hasText: /\S/ }).waitFor();
     await s.getByRole('button', { name: '收藏' }).click();
-    await page.waitForURL('**/login');
+    await app.page.waitForURL('**/login');
   });
 
   it('favourite on and off, as the backend records it', async () => {
     await logIn();
-    await page.goto(`${system.url}/boutiquedetail${VIDEO}`);
+    await app.page.goto(`${app.url}/boutiquedetail${VIDEO}`);
     const s = screen('boutiquedetail');
     await s.locator('.video-name').filter({ hasText: /\S/ }).waitFor();
     const keep = s.locator('.corner-button.keep');
@@ -394,17 +366,17 @@ describe('favourite, share and zoom', () => {
     await keep.click();
     await s.getByRole('button', { name: '取消收藏' }).waitFor();
     assert.equal(await keep.getAttribute('aria-pressed'), 'true');
-    const kept = await page.request.post(`${system.url}/user/keeplist.json`, { form: { page: '1', type: '2' } });
+    const kept = await app.page.request.post(`${app.url}/user/keeplist.json`, { form: { page: '1', type: '2' } });
     const list = ((await kept.json()) as Envelope<{ videolist: { id: number }[] }>).data.videolist;
     assert.ok(list.some((v) => v.id === VIDEO), 'the video is among the favourites');
-    await shot(page, 'detail-kept');
+    await shot(app.page, 'detail-kept');
 
     // Built afresh, the screen reads the flag from the backend again.
-    await page.reload();
+    await app.page.reload();
     await s.getByRole('button', { name: '取消收藏' }).waitFor();
     await keep.click();
     await s.getByRole('button', { name: '收藏' }).waitFor();
-    const after = await page.request.post(`${system.url}/user/keeplist.json`, { form: { page: '1', type: '2' } });
+    const after = await app.page.request.post(`${app.url}/user/keeplist.json`, { form: { page: '1', type: '2' } });
     const left = ((await after.json()) as Envelope<{ videolist: { id: number }[] }>).data.videolist;
     assert.ok(!left.some((v) => v.id === VIDEO), 'the video is no longer a favourite');
   });
@@ -418,13 +390,13 @@ describe('favourite, share and zoom', () => {
       (await share.locator('button').allTextContents()).map((t) => t.trim()),
       ['微信朋友圈', '微信好友', '取消'],
     );
-    await shot(page, 'detail-share-sheet');
+    await shot(app.page, 'detail-share-sheet');
     await sheetButton(share, '微信朋友圈').click();
     const wechat = sheet('分享到朋友圈');
     await wechat.waitFor();
-    const info = await api<{ topic: string }>('/user/unl/share.json', { kind: '3', id: String(VIDEO) });
+    const info = await app.api<{ topic: string }>('/user/unl/share.json', { kind: '3', id: String(VIDEO) });
     assert.ok((await wechat.textContent())?.includes(info.topic), 'WeChat shows the shared title');
-    await shot(page, 'detail-wechat-sheet');
+    await shot(app.page, 'detail-wechat-sheet');
     await sheetButton(wechat, '发表').click();
     await closeAlert('分享成功！');
   });
@@ -442,9 +414,9 @@ describe('favourite, share and zoom', () => {
     const share = sheet('分享');
     await sheetButton(share, '取消').click();
     await share.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    assert.equal(await page.locator('ion-alert').count(), 0);
-    assert.equal(await page.locator('ion-action-sheet').count(), 0);
+    await app.page.waitForTimeout(300);
+    assert.equal(await app.page.locator('ion-alert').count(), 0);
+    assert.equal(await app.page.locator('ion-action-sheet').count(), 0);
   });
 
   it('zooms the teacher picture; a tap closes it, and so does the hardware back button', async () => {
@@ -452,37 +424,37 @@ describe('favourite, share and zoom', () => {
     const avatar = await s.locator('.teacher-card img').getAttribute('src');
     assert.ok(avatar);
     await s.locator('.teacher-card .picture').click();
-    const modal = page.locator('ion-modal.image-zoom');
+    const modal = app.page.locator('ion-modal.image-zoom');
     const picture = modal.locator('img.zoom-picture');
     await picture.waitFor({ state: 'visible' });
     assert.equal(await picture.getAttribute('src'), avatar);
     const width = await picture.evaluate((img) => img.getBoundingClientRect().width);
     assert.equal(Math.round(width), 390, 'the picture takes the full width');
-    await shot(page, 'detail-zoom');
+    await shot(app.page, 'detail-zoom');
     await picture.click();
     await picture.waitFor({ state: 'hidden' });
 
     await s.locator('.teacher-card .picture').click();
     await picture.waitFor({ state: 'visible' });
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await picture.waitFor({ state: 'hidden' });
-    assert.match(page.url(), new RegExp(`/boutiquedetail${VIDEO}$`), 'the back button closed the zoom, not the screen');
+    assert.match(app.page.url(), new RegExp(`/boutiquedetail${VIDEO}$`), 'the back button closed the zoom, not the screen');
   });
 
   it('the column zooms its own picture and keeps with type 1', async () => {
     const keeps = recordRequests('/user/keep.json');
-    await page.goto(`${system.url}/subscribdetails1`);
+    await app.page.goto(`${app.url}/subscribdetails1`);
     const s = screen('subscribdetails');
     const picture = s.locator('[data-page="1"] .teacher-card img');
     await picture.waitFor();
     const src = await picture.getAttribute('src');
-    const column = await api<{ imgurl: string }>('/page/unl/teacherdetail.json', { teacherid: '1' });
+    const column = await app.api<{ imgurl: string }>('/page/unl/teacherdetail.json', { teacherid: '1' });
     assert.ok(src?.endsWith(`/img${column.imgurl}`), `the column's own picture: ${src}`);
     await s.locator('[data-page="1"] .teacher-card .picture').click();
-    await page.locator('ion-modal.image-zoom img.zoom-picture').waitFor({ state: 'visible' });
-    assert.equal(await page.locator('ion-modal.image-zoom img.zoom-picture').getAttribute('src'), src);
-    await page.locator('ion-modal.image-zoom .zoom-body').click();
-    await page.locator('ion-modal.image-zoom img.zoom-picture').waitFor({ state: 'hidden' });
+    await app.page.locator('ion-modal.image-zoom img.zoom-picture').waitFor({ state: 'visible' });
+    assert.equal(await app.page.locator('ion-modal.image-zoom img.zoom-picture').getAttribute('src'), src);
+    await app.page.locator('ion-modal.image-zoom .zoom-body').click();
+    await app.page.locator('ion-modal.image-zoom img.zoom-picture').waitFor({ state: 'hidden' });
 
     await s.getByRole('button', { name: '收藏' }).click();
     await s.getByRole('button', { name: '取消收藏' }).waitFor();
@@ -491,6 +463,6 @@ describe('favourite, share and zoom', () => {
   });
 
   it('ran without errors in the console', () => {
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(app.phone.errors, []);
   });
 });

@@ -1,39 +1,23 @@
 // The home tab and the topic area in Chromium at phone size, against the real backend and
 // its demo catalogue: the four sections, the carousel, a tap on each kind of entry, a list
 // scrolled to its end and pulled down, and a topic's prices.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, shot, startSystem, type PhonePage, type RunningSystem } from '../lib/index.ts';
+import { shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-let phone: PhonePage;
-let page: Page;
+const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
 interface Banner {
   jumpflag?: number;
   jumpurl?: number;
 }
 
-/** Asks the backend directly, to know what the screens should show. */
-async function api<T>(path: string, form: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(system.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body: new URLSearchParams(form).toString(),
-  });
-  const envelope = (await res.json()) as { code: number; data: T };
-  assert.equal(envelope.code, 1, `${path} answers code 1`);
-  return envelope.data;
-}
-
-const home = () => page.locator('[data-screen="tab.micro-lesson"]');
+const home = () => app.page.locator('[data-screen="tab.micro-lesson"]');
 const section = (n: number) => home().locator(`[data-section-body="${n}"]`);
 const label = (n: number) => home().locator(`.section-label[data-section="${n}"]`);
 
 async function onHome() {
-  await page.waitForURL('**/tab/micro-lesson');
+  await app.page.waitForURL('**/tab/micro-lesson');
   await home().locator('[data-entry="hot"]').first().waitFor({ state: 'attached' });
 }
 
@@ -42,18 +26,18 @@ async function onHome() {
  * hidden). Going back in the middle of a transition is not what these journeys test.
  */
 async function opened(url: RegExp | ((url: URL) => boolean)) {
-  await page.waitForURL(url);
+  await app.page.waitForURL(url);
   await home().waitFor({ state: 'hidden' });
 }
 
 /** History back to the home tab, which is built afresh. */
 async function backHome() {
-  await page.goBack();
+  await app.page.goBack();
   await onHome();
 }
 
 async function pathname() {
-  return decodeURIComponent(new URL(page.url()).pathname);
+  return decodeURIComponent(new URL(app.page.url()).pathname);
 }
 
 async function expectVisibleSection(n: number) {
@@ -73,16 +57,15 @@ async function scrollTo(n: number, where: 'end' | 'top') {
 }
 
 /** A finger drag on the touch screen, from (x, y) by (dx, dy), in small steps. */
-async function drag(x: number, y: number, dx: number, dy: number, steps = 12, on: PhonePage = phone) {
-  const page = on.page;
-  const cdp = await on.context.newCDPSession(page);
+async function drag(x: number, y: number, dx: number, dy: number, steps = 12, on: PhonePage = app.phone) {
+  const cdp = await on.context.newCDPSession(on.page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
     });
-    await page.waitForTimeout(16);
+    await on.page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -94,25 +77,12 @@ async function carouselIndex(): Promise<number> {
     .evaluate((el) => (el as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex);
 }
 
-before(async () => {
-  system = await startSystem();
-  browser = await launchChromium();
-  phone = await phonePage(browser, system.url, { localStorage: { isfirstLoad: 'true' } });
-  page = phone.page;
-});
-
-after(async () => {
-  await phone?.close();
-  await browser?.close();
-  await system?.stop();
-});
-
 describe('home tab', () => {
   it('opens on the featured section with banners, columns, four topics and hot recommendations', async () => {
     await onHome();
     await expectVisibleSection(1);
-    const teachers = await api<{ teacherlist: unknown[] }>('/page/unl/chooseteacherlist.json');
-    const hot = await api<{ hotvideolist: { video?: { price?: string } }[] }>('/page/unl/choosehotvideo.json');
+    const teachers = await app.api<{ teacherlist: unknown[] }>('/page/unl/chooseteacherlist.json');
+    const hot = await app.api<{ hotvideolist: { video?: { price?: string } }[] }>('/page/unl/choosehotvideo.json');
     const featured = section(1);
     await featured.locator('[data-entry="banner"]').first().waitFor();
     assert.equal(await featured.locator('[data-entry="column"]').count(), teachers.teacherlist.length);
@@ -122,14 +92,14 @@ describe('home tab', () => {
     assert.match((await featured.locator('.column-price').first().textContent()) ?? '', /^￥.+\/年$/);
     const hotPrices = await featured.locator('[data-entry="hot"] .price').allTextContents();
     assert.ok(hotPrices.some((p) => p.endsWith('元')), `hot prices: ${hotPrices.join(', ')}`);
-    await page.waitForTimeout(400); // let the first pictures come in
-    await shot(page, 'home-featured');
+    await app.page.waitForTimeout(400); // let the first pictures come in
+    await shot(app.page, 'home-featured');
     await featured.evaluate(async (el) => {
       const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       s.scrollTop = s.scrollHeight;
     });
-    await page.waitForTimeout(400);
-    await shot(page, 'home-featured-bottom');
+    await app.page.waitForTimeout(400);
+    await shot(app.page, 'home-featured-bottom');
     await scrollTo(1, 'top');
   });
 
@@ -137,18 +107,18 @@ describe('home tab', () => {
     const swiper = home().locator('.swiper');
     await swiper.waitFor();
     const start = await carouselIndex();
-    await page.waitForTimeout(3400);
+    await app.page.waitForTimeout(3400);
     const next = await carouselIndex();
     assert.notEqual(next, start, 'the carousel moved on by itself');
     const box = await swiper.boundingBox();
     assert.ok(box);
     await drag(box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0);
-    await page.waitForTimeout(600);
+    await app.page.waitForTimeout(600);
     const afterSwipe = await carouselIndex();
-    await page.waitForTimeout(3400);
+    await app.page.waitForTimeout(3400);
     assert.notEqual(await carouselIndex(), afterSwipe, 'a touch does not stop the autoplay');
-    assert.equal(await home().locator('.swiper-pagination-bullet').count(), (await api<{ adlist: unknown[] }>('/page/unl/choosead.json')).adlist.length);
-    await shot(page, 'home-carousel');
+    assert.equal(await home().locator('.swiper-pagination-bullet').count(), (await app.api<{ adlist: unknown[] }>('/page/unl/choosead.json')).adlist.length);
+    await shot(app.page, 'home-carousel');
   });
 
   it('stops the carousel on another section; "精选" reloads the banners and it turns again', async () => {
@@ -159,11 +129,11 @@ describe('home tab', () => {
     assert.equal(await running(), true);
     await label(2).click();
     assert.equal(await running(), false);
-    const reload = page.waitForRequest((req) => req.url().endsWith('/page/unl/choosead.json'));
+    const reload = app.page.waitForRequest((req) => req.url().endsWith('/page/unl/choosead.json'));
     await label(1).click();
     await reload;
     await home().locator('.swiper-slide [data-entry="banner"]').first().waitFor();
-    await page.waitForFunction(
+    await app.page.waitForFunction(
       () => (document.querySelector('[data-screen="tab.micro-lesson"] .swiper') as (Element & { swiper?: { autoplay: { running: boolean } } }) | null)?.swiper?.autoplay.running === true,
     );
   });
@@ -173,15 +143,15 @@ describe('home tab', () => {
     const record = (req: { url(): string; postData(): string | null }) => {
       if (/(payvidedo|freevidedo|schedule)\.json$/.test(req.url()) && req.postData() !== 'page=1') more.push(req.url());
     };
-    page.on('request', record);
+    app.page.on('request', record);
     for (const [n, entry] of [[2, 'paid'], [3, 'free'], [4, 'schedule']] as const) {
       await label(n).click();
       await expectVisibleSection(n);
       await section(n).locator(`[data-entry="${entry}"]`).first().waitFor();
-      await page.waitForTimeout(n === 2 ? 1300 : 300); // past the paid list's load-more delay
-      await shot(page, `home-section-${n}-${entry}`);
+      await app.page.waitForTimeout(n === 2 ? 1300 : 300); // past the paid list's load-more delay
+      await shot(app.page, `home-section-${n}-${entry}`);
     }
-    page.off('request', record);
+    app.page.off('request', record);
     assert.deepEqual(more, [], 'showing a section asks for no further page');
     const paidPrices = await section(2).locator('[data-entry="paid"] .price').allTextContents();
     assert.ok(paidPrices.length > 0 && paidPrices.every((p) => p.endsWith('元')), `paid prices: ${paidPrices.join(', ')}`);
@@ -196,13 +166,13 @@ describe('home tab', () => {
     const count = (req: { url(): string }) => {
       if (req.url().endsWith('/page/unl/choosead.json')) banners++;
     };
-    page.on('request', count);
-    await page.goBack();
-    await page.waitForURL('**/tab/micro-lesson');
+    app.page.on('request', count);
+    await app.page.goBack();
+    await app.page.waitForURL('**/tab/micro-lesson');
     await section(3).locator('[data-entry="free"]').first().waitFor();
     await expectVisibleSection(3);
-    await page.waitForTimeout(300);
-    page.off('request', count);
+    await app.page.waitForTimeout(300);
+    app.page.off('request', count);
     assert.equal(banners, 1, 'the banners are asked for once on entry');
   });
 
@@ -214,21 +184,21 @@ describe('home tab', () => {
     const footer = section(3).locator('.no-more');
     for (let i = 0; i < 30 && !(await footer.isVisible()); i++) {
       await scrollTo(3, 'end');
-      await page.waitForTimeout(250);
+      await app.page.waitForTimeout(250);
     }
     assert.ok(await footer.isVisible(), 'the end text shows');
     assert.equal(await footer.textContent(), '没有更多内容');
     assert.equal(await section(3).locator('ion-infinite-scroll').count(), 0, 'the trigger is gone');
     const all = await rows.count();
     assert.ok(all > firstCount, `more pages came: ${firstCount} then ${all}`);
-    await shot(page, 'home-free-end');
+    await shot(app.page, 'home-free-end');
 
     await scrollTo(3, 'top');
-    await page.waitForTimeout(200);
+    await app.page.waitForTimeout(200);
     const box = await section(3).boundingBox();
     assert.ok(box);
     await drag(box.x + box.width / 2, box.y + 40, 0, 320, 20);
-    await page.waitForFunction(
+    await app.page.waitForFunction(
       () => document.querySelectorAll('[data-screen="tab.micro-lesson"] [data-section-body="3"] [data-entry="free"]').length <= 10,
       undefined,
       { timeout: 5000 },
@@ -236,8 +206,8 @@ describe('home tab', () => {
     assert.equal(await rows.count(), firstCount, 'the list holds page 1 again');
     await section(3).locator('ion-infinite-scroll').waitFor({ state: 'attached' });
     assert.equal(await footer.count(), 0, 'the end text is gone');
-    await page.waitForTimeout(600); // the refresher closes
-    await shot(page, 'home-free-refreshed');
+    await app.page.waitForTimeout(600); // the refresher closes
+    await shot(app.page, 'home-free-refreshed');
   });
 
   it('the paid list asks for its next page when scrolled near the end', async () => {
@@ -246,7 +216,7 @@ describe('home tab', () => {
     await rows.first().waitFor();
     const before = await rows.count();
     await scrollTo(2, 'end');
-    await page.waitForFunction(
+    await app.page.waitForFunction(
       (n) => document.querySelectorAll('[data-screen="tab.micro-lesson"] [data-section-body="2"] [data-entry="paid"]').length > n,
       before,
       { timeout: 5000 },
@@ -255,7 +225,7 @@ describe('home tab', () => {
 
   it('opens what each kind of banner points to', async () => {
     await label(1).click();
-    const { adlist } = await api<{ adlist: Banner[] }>('/page/unl/choosead.json');
+    const { adlist } = await app.api<{ adlist: Banner[] }>('/page/unl/choosead.json');
     const targets: Record<number, (b: Banner) => RegExp | 'schedule'> = {
       0: (b) => new RegExp(`^/boutiquedetail${b.jumpurl}$`),
       1: (b) => new RegExp(`^/subscribdetails${b.jumpurl}$`),
@@ -270,10 +240,10 @@ describe('home tab', () => {
       if (!target) continue;
       kinds.add(banner.jumpflag!);
       // "精选" reloads the banners and builds the carousel anew; wait for that one.
-      const reloaded = page.waitForResponse((res) => res.url().endsWith('/page/unl/choosead.json'));
+      const reloaded = app.page.waitForResponse((res) => res.url().endsWith('/page/unl/choosead.json'));
       await label(1).click();
       await reloaded;
-      await page.waitForFunction(
+      await app.page.waitForFunction(
         () => (document.querySelector('[data-screen="tab.micro-lesson"] .swiper') as (Element & { swiper?: { initialized: boolean } }) | null)?.swiper?.initialized === true,
       );
       // Held still while tapping, so the slide under the finger is the one asked for.
@@ -299,10 +269,10 @@ describe('home tab', () => {
 
   it('opens a column, a hot recommendation, a paid and a free video', async () => {
     await label(1).click();
-    const { teacherlist } = await api<{ teacherlist: { id: number }[] }>('/page/unl/chooseteacherlist.json');
-    const { hotvideolist } = await api<{ hotvideolist: { id: number }[] }>('/page/unl/choosehotvideo.json');
-    const { payvidedolist } = await api<{ payvidedolist: { id: number }[] }>('/page/unl/payvidedo.json', { page: '1' });
-    const { freevidedolist } = await api<{ freevidedolist: { id: number }[] }>('/page/unl/freevidedo.json', { page: '1' });
+    const { teacherlist } = await app.api<{ teacherlist: { id: number }[] }>('/page/unl/chooseteacherlist.json');
+    const { hotvideolist } = await app.api<{ hotvideolist: { id: number }[] }>('/page/unl/choosehotvideo.json');
+    const { payvidedolist } = await app.api<{ payvidedolist: { id: number }[] }>('/page/unl/payvidedo.json', { page: '1' });
+    const { freevidedolist } = await app.api<{ freevidedolist: { id: number }[] }>('/page/unl/freevidedo.json', { page: '1' });
 
     await section(1).locator('[data-entry="column"]').first().click();
     await opened(/\/subscribdetails\d+$/);
@@ -332,16 +302,16 @@ describe('home tab', () => {
 describe('topic area', () => {
   it('opens from the topic grid with its name as title and its prices', async () => {
     await label(1).click();
-    const { topiclist } = await api<{ topiclist: { id: number; name: string }[] }>('/page/unl/choosetopic.json');
+    const { topiclist } = await app.api<{ topiclist: { id: number; name: string }[] }>('/page/unl/choosetopic.json');
     const topic = topiclist[0];
     await section(1).locator('[data-entry="topic"]').first().click();
     await opened(/\/area\d+\//);
     assert.equal(await pathname(), `/area${topic.id}/${topic.name}`);
-    const area = page.locator('[data-screen="area"]');
+    const area = app.page.locator('[data-screen="area"]');
     assert.equal((await area.locator('ion-title').textContent())?.trim(), topic.name);
     const rows = area.locator('[data-entry="area"]');
     await rows.first().waitFor();
-    const { videolist } = await api<{ videolist: { price?: string }[] }>('/page/unl/topicvideo.json', {
+    const { videolist } = await app.api<{ videolist: { price?: string }[] }>('/page/unl/topicvideo.json', {
       topicid: String(topic.id),
       page: '1',
     });
@@ -350,26 +320,26 @@ describe('topic area', () => {
       .map((v) => (v.price === undefined || v.price === '' ? '' : /^\s*[+-]?\d+/.test(v.price) && parseInt(v.price, 10) >= 0 ? `${v.price}元` : v.price))
       .filter((p) => p !== '');
     assert.deepEqual(shown, expected);
-    await page.waitForTimeout(300);
-    await shot(page, 'area');
+    await app.page.waitForTimeout(300);
+    await shot(app.page, 'area');
 
     await rows.first().click();
-    await page.waitForURL(/\/boutiquedetail\d+$/);
+    await app.page.waitForURL(/\/boutiquedetail\d+$/);
     await area.waitFor({ state: 'hidden' });
-    await page.goBack();
+    await app.page.goBack();
     await rows.first().waitFor();
     await area.locator('ion-button.back').click();
     await onHome();
   });
 
   it('left the console clean', () => {
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(app.phone.errors, []);
   });
 });
 
 describe('home tab when the backend fails', () => {
   it('keeps working with no answer, HTTP errors, refusals and records missing fields, and a pull asks again', async () => {
-    const failing = await phonePage(browser, system.url, { noGoto: true, localStorage: { isfirstLoad: 'true' } });
+    const failing = await app.phonePage(app.url, { noGoto: true, localStorage: { isfirstLoad: 'true' } });
     const p = failing.page;
     const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
     await p.route('**/page/unl/choosead.json', (r) => r.abort('connectionreset'));
@@ -380,7 +350,7 @@ describe('home tab when the backend fails', () => {
     await p.route('**/page/unl/freevidedo.json', (r) => r.fulfill(json({ code: '1', data: { freevidedolist: [{ id: 1 }] } })));
     await p.route('**/page/unl/schedule.json', (r) => r.fulfill(json({ code: 1, data: {} })));
     try {
-      await p.goto(system.url + '/');
+      await p.goto(app.url + '/');
       const screen = p.locator('[data-screen="tab.micro-lesson"]');
       await screen.locator('[data-entry="hot"]').nth(1).waitFor();
       assert.equal(await screen.locator('[data-entry="hot"]').count(), 2);
@@ -390,7 +360,7 @@ describe('home tab when the backend fails', () => {
         await screen.locator(`.section-label[data-section="${n}"]`).click();
         assert.equal(await screen.locator(`[data-section-body="${n}"]`).isVisible(), true);
       }
-      // The backend is back: pulling the paid list down loads its first page.
+      // The backend is back: pulling the paid list down loads its first app.page.
       await p.unroute('**/page/unl/payvidedo.json');
       await screen.locator('.section-label[data-section="2"]').click();
       const box = await screen.locator('[data-section-body="2"]').boundingBox();

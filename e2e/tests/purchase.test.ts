@@ -3,25 +3,12 @@
 // demo SMS sender's code logs in, the detail screen is built again and the order screen
 // shows the order the backend created. A WeChat sign-in of a new identity is asked to
 // bind a phone number and is then logged in.
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { backendData, launchChromium, phonePage, shot, startSystem, type PhonePage, type RunningSystem } from '../lib/index.ts';
+import type { Page } from 'playwright-core';
+import { shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-const api = <T>(path: string, form: Record<string, string> = {}) => backendData<T>(system.url, path, form);
+const app = useTestApp();
 
 const screen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
 
@@ -97,9 +84,9 @@ describe('buying a paid video, logged out', () => {
   after(() => phone?.close());
 
   it('goes through login and back to the rebuilt video screen, then to the order', async () => {
-    const { payvidedolist } = await api<{ payvidedolist: { id: number; name: string; price: string }[] }>('/page/unl/payvidedo.json', { page: '1' });
+    const { payvidedolist } = await app.api<{ payvidedolist: { id: number; name: string; price: string }[] }>('/page/unl/payvidedo.json', { page: '1' });
     const video = payvidedolist[0];
-    phone = await phonePage(browser, `${system.url}/boutiquedetail${video.id}`, { localStorage: { isfirstLoad: 'true' } });
+    phone = await app.phonePage(`${app.url}/boutiquedetail${video.id}`, { localStorage: { isfirstLoad: 'true' } });
     const { page } = phone;
     const detail = screen(page, 'boutiquedetail');
     await detail.getByRole('button', { name: '立即购买' }).waitFor();
@@ -152,10 +139,10 @@ describe('subscribing to a column, logged out', () => {
   after(() => phone?.close());
 
   it('goes through login and back to the rebuilt column screen, then to the order', async () => {
-    const { teacherlist } = await api<{ teacherlist: { id: number; title: string; price: string }[] }>('/page/unl/chooseteacherlist.json');
+    const { teacherlist } = await app.api<{ teacherlist: { id: number; title: string; price: string }[] }>('/page/unl/chooseteacherlist.json');
     const column = teacherlist.find((t) => /^\d/.test(t.price));
     assert.ok(column, 'a priced column');
-    phone = await phonePage(browser, `${system.url}/subscribdetails${column.id}`, { localStorage: { isfirstLoad: 'true' } });
+    phone = await app.phonePage(`${app.url}/subscribdetails${column.id}`, { localStorage: { isfirstLoad: 'true' } });
     const { page } = phone;
     const detail = screen(page, 'subscribdetails');
     const subscribe = detail.locator('button.subscribe');
@@ -197,14 +184,14 @@ describe('order screens with a contact block', () => {
   /** Logs the browser in through the backend (the context's requests share its cookies). */
   async function loggedIn(telephone: string) {
     const request = phone.context.request;
-    const sent = (await (await request.post(`${system.url}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason: string };
+    const sent = (await (await request.post(`${app.url}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason: string };
     const check = /(\d{6})/.exec(sent.reason)?.[1] ?? '';
-    const login = (await (await request.post(`${system.url}/user/unl/login.json`, { form: { telephone, check } })).json()) as { code: number };
+    const login = (await (await request.post(`${app.url}/user/unl/login.json`, { form: { telephone, check } })).json()) as { code: number };
     assert.equal(login.code, 1);
   }
 
   it('payvip sends city, payactivity does not; both show name and phone from the route', async () => {
-    phone = await phonePage(browser, `${system.url}/tab/micro-lesson`, { localStorage: { isfirstLoad: 'true' } });
+    phone = await app.phonePage(`${app.url}/tab/micro-lesson`, { localStorage: { isfirstLoad: 'true' } });
     const { page } = phone;
     await screen(page, 'tab.micro-lesson').waitFor();
     await loggedIn('13500135000');
@@ -216,7 +203,7 @@ describe('order screens with a contact block', () => {
     for (const c of cases) {
       const request = page.waitForRequest((r) => r.url().endsWith(c.endpoint));
       const response = page.waitForResponse((r) => r.url().endsWith(c.endpoint));
-      await page.goto(system.url + encodeURI(c.path));
+      await page.goto(app.url + encodeURI(c.path));
       const form = new URLSearchParams((await request).postData() ?? '');
       assert.equal(form.has('city'), c.city, `${c.state} sends city: ${c.city}`);
       assert.equal(form.get('name'), '王小明');
@@ -236,9 +223,9 @@ describe('order screens with a contact block', () => {
 
 /** Logged out, the buy action of a paid video leads to the login screen. */
 async function openLogin() {
-  const { payvidedolist } = await api<{ payvidedolist: { id: number }[] }>('/page/unl/payvidedo.json', { page: '1' });
+  const { payvidedolist } = await app.api<{ payvidedolist: { id: number }[] }>('/page/unl/payvidedo.json', { page: '1' });
   const videoid = payvidedolist[1].id;
-  const phone = await phonePage(browser, `${system.url}/boutiquedetail${videoid}`, { localStorage: { isfirstLoad: 'true' } });
+  const phone = await app.phonePage(`${app.url}/boutiquedetail${videoid}`, { localStorage: { isfirstLoad: 'true' } });
   const page = phone.page;
   const dialogs: string[] = [];
   page.on('dialog', (d) => {

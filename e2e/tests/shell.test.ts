@@ -2,21 +2,10 @@
 // fallback address, the hardware back button, and screens built afresh on every entry.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phonePage, shot, startSystem, type PhonePage, type RunningSystem } from '../lib/index.ts';
+import type { Page } from 'playwright-core';
+import { shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const app = useTestApp();
 
 const doneGuide = { isfirstLoad: 'true' };
 
@@ -67,6 +56,15 @@ async function shown(page: Page, state: string, path: string): Promise<void> {
   );
 }
 
+/** The app started on its empty address, on the start-up screen, with the addresses it moves to recorded. */
+async function coldStart(localStorage?: Record<string, string>): Promise<PhonePage> {
+  const phone = await app.phonePage(app.url, { noGoto: true, localStorage });
+  await recordAddresses(phone);
+  await phone.page.goto(app.url + '/');
+  await shown(phone.page, 'start', '/start');
+  return phone;
+}
+
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
 async function swipeLeft(page: Page): Promise<void> {
@@ -80,12 +78,9 @@ async function swipeLeft(page: Page): Promise<void> {
 
 describe('start-up and guide', () => {
   it('first run: start-up for a second, the guide, its third slide opens the home tab and stores isfirstLoad', async () => {
-    const phone = await phonePage(browser, system.url, { noGoto: true });
+    const phone = await coldStart();
     const { page, errors } = phone;
     try {
-      await recordAddresses(phone);
-      await page.goto(system.url + '/');
-      await shown(page, 'start', '/start');
       await page.locator('.start-up-bg').waitFor();
       await shot(page, 'shell-01-start-up');
 
@@ -129,12 +124,9 @@ describe('start-up and guide', () => {
   });
 
   it('a later run goes from start-up straight to the home tab', async () => {
-    const phone = await phonePage(browser, system.url, { noGoto: true, localStorage: doneGuide });
+    const phone = await coldStart(doneGuide);
     const { page, errors } = phone;
     try {
-      await recordAddresses(phone);
-      await page.goto(system.url + '/');
-      await shown(page, 'start', '/start');
       await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
       await page.waitForTimeout(1200);
       assert.deepEqual(await addresses(page), ['/', '/start', '/tab/micro-lesson']);
@@ -145,12 +137,9 @@ describe('start-up and guide', () => {
   });
 
   it('first run with a tap within the first second: home at once, then the guide replaces it', async () => {
-    const phone = await phonePage(browser, system.url, { noGoto: true });
+    const phone = await coldStart();
     const { page, errors } = phone;
     try {
-      await recordAddresses(phone);
-      await page.goto(system.url + '/');
-      await shown(page, 'start', '/start');
       await page.locator('.start-up').tap();
       await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
       await shot(page, 'shell-06-tapped-start-up');
@@ -166,7 +155,7 @@ describe('start-up and guide', () => {
 
   for (const address of ['/no/such/screen', '/tab', '/boutiquedetail']) {
     it(`the address ${address} matches no screen and lands on the start-up screen`, async () => {
-      const phone = await phonePage(browser, system.url + address, { localStorage: doneGuide });
+      const phone = await app.phonePage(app.url + address, { localStorage: doneGuide });
       try {
         await shown(phone.page, 'start', '/start');
         await shown(phone.page, 'tab.micro-lesson', '/tab/micro-lesson');
@@ -183,7 +172,7 @@ describe('tabs and the hardware back button', () => {
   let page: Page;
 
   before(async () => {
-    phone = await phonePage(browser, system.url + '/', { localStorage: doneGuide });
+    phone = await app.phonePage(app.url + '/', { localStorage: doneGuide });
     page = phone.page;
     await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
   });
@@ -217,7 +206,7 @@ describe('tabs and the hardware back button', () => {
   });
 
   it('"确定" ends the app', async () => {
-    const other = await phonePage(browser, system.url + '/tab/offline-lesson', { localStorage: doneGuide });
+    const other = await app.phonePage(app.url + '/tab/offline-lesson', { localStorage: doneGuide });
     try {
       await shown(other.page, 'tab.offline-lesson', '/tab/offline-lesson');
       await pressBack(other.page);
@@ -311,7 +300,7 @@ describe('going back while a screen is being opened', () => {
 
   /** The home tab on its free videos (公开课), settled. */
   async function freeVideos(): Promise<PhonePage> {
-    const phone = await phonePage(browser, system.url + '/', { localStorage: doneGuide });
+    const phone = await app.phonePage(app.url + '/', { localStorage: doneGuide });
     await shown(phone.page, 'tab.micro-lesson', '/tab/micro-lesson');
     const home = screen(phone.page, 'tab.micro-lesson');
     await home.locator('.section-label[data-section="3"]').click();
