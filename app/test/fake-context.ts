@@ -25,6 +25,7 @@ import type {
   WechatTokenAnswer,
 } from '../src/platform/ports';
 import type { StateName } from '../src/app/states';
+import { asEnvelope } from '../src/service/http';
 import { FakePlayerPort } from './fake-player';
 
 export interface SentRequest {
@@ -55,10 +56,9 @@ class FakePending<D> implements PendingRequest<D> {
     return this;
   }
   resolve(body: unknown) {
-    // Mirrors the real client: only a JSON object with a numeric code is an envelope.
-    const isEnvelope =
-      typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { code?: unknown }).code === 'number';
-    if (isEnvelope) for (const fn of this.onSuccess) fn(body as ApiEnvelope<D>);
+    // As the real client: only a JSON object with a numeric code is an envelope.
+    const envelope = asEnvelope(body);
+    if (envelope) for (const fn of this.onSuccess) fn(envelope as ApiEnvelope<D>);
     for (const fn of this.onFinally) fn();
   }
   reject(failure: HttpFailure) {

@@ -23,7 +23,7 @@ vi.mock('@ionic/vue', () => ({
 
 const { wechatApi, wechatAuth } = await import('./wechat-auth');
 const { browserQq } = await import('./qq');
-const { QQ_CANCELLED, WECHAT_AUTH_CANCELLED, WECHAT_AUTH_DENIED } = await import('./sdk-reasons');
+const { QQ_CANCELLED, WECHAT_CANCELLED, WECHAT_AUTH_DENIED } = await import('./sdk-reasons');
 const { config } = await import('../config');
 
 interface Sent {
@@ -110,8 +110,8 @@ describe('WeChat authorisation sheet', () => {
 
   it.each([
     ['拒绝', WECHAT_AUTH_DENIED],
-    ['取消', WECHAT_AUTH_CANCELLED],
-    [undefined, WECHAT_AUTH_CANCELLED],
+    ['取消', WECHAT_CANCELLED],
+    [undefined, WECHAT_CANCELLED],
   ])('%s fails with the SDK reason and asks nobody', async (tap, reason) => {
     tapOnSheet = tap;
     expect(await wechatAuth('snsapi_userinfo', '_1')).toEqual({ ok: false, reason });

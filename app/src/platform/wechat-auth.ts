@@ -4,7 +4,7 @@
 import { config } from '../config';
 import { askConsent, errorText, postFormForJson, simulatedAccount } from './consent-sheet';
 import type { SdkOutcome, WechatApiPort, WechatAuthResult, WechatTokenAnswer } from './ports';
-import { WECHAT_AUTH_CANCELLED, WECHAT_AUTH_DENIED } from './sdk-reasons';
+import { WECHAT_CANCELLED, WECHAT_AUTH_DENIED } from './sdk-reasons';
 
 interface NativeWechatAuth {
   auth(scope: string, state: string, onSuccess: (response: { code?: string; state?: string }) => void, onFailure: (reason: unknown) => void): void;
@@ -40,7 +40,7 @@ async function simulatedAuth(scope: string, state: string): Promise<SdkOutcome<W
       refuseText: '拒绝',
       cssClass: 'wechat-simulator wechat-auth',
     });
-    if (consent === 'cancelled') return { ok: false, reason: WECHAT_AUTH_CANCELLED };
+    if (consent === 'cancelled') return { ok: false, reason: WECHAT_CANCELLED };
     if (consent === 'refused') return { ok: false, reason: WECHAT_AUTH_DENIED };
     const user = simulatedAccount('wechat', consent === 'other-account');
     const answer = await postFormForJson(`${config.baseUrl}/sim/wechat/authorize`, { appid: config.wechatAppId, scope, state, user });

@@ -4,10 +4,7 @@
 import { actionSheetController } from '@ionic/vue';
 import type { WechatPort, WechatResult, WechatShareMessage } from './ports';
 import { wechatAuth } from './wechat-auth';
-
-/** The reason texts the WeChat SDK gives. */
-export const WECHAT_CANCELLED = '用户点击取消并返回';
-export const WECHAT_SEND_FAILED = '发送失败';
+import { WECHAT_CANCELLED, WECHAT_SEND_FAILED } from './sdk-reasons';
 
 /** The native plugin's share call, when the shell provides it (window.Wechat). */
 interface NativeWechat {
