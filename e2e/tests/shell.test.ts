@@ -317,6 +317,8 @@ describe('going back while a screen is being opened', () => {
     assert.equal(await onTop(page), 'tab.micro-lesson', 'the home tab is on top');
     assert.equal(await page.locator('.ion-page[data-screen="publicdetail"]:not(.ion-page-hidden)').count(), 0, 'the video screen is gone');
     assert.equal(await page.locator('ion-alert').count(), 0, 'no exit confirmation');
+    // A page left waiting to slide in would hold up every later navigation.
+    assert.equal(await page.locator('.ion-page-invisible').count(), 0, 'no page waits to slide in');
     assert.ok((await builds(page, 'tab.micro-lesson')) > 0, 'home built');
     await shot(page, shotName);
     assert.deepEqual(phone.errors, []);
