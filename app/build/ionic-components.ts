@@ -35,8 +35,8 @@ export function componentModule(exportName: string): string | undefined {
 export function definitionsFor(code: string): string[] {
   const modules = new Set<string>();
   for (const match of code.matchAll(ionicVueImport)) {
-    for (const spec of match[1].split(',')) {
-      const name = spec.trim().split(/\s+as\s+/)[0]?.replace(/^type\s+/, '');
+    for (const specifier of match[1].split(',')) {
+      const name = specifier.trim().split(/\s+as\s+/)[0]?.replace(/^type\s+/, '');
       const module = name ? componentModule(name) : undefined;
       if (module) modules.add(module);
     }

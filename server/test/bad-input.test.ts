@@ -78,7 +78,7 @@ interface Variant {
 
 function baseline(path: EndpointPath): Form {
   const form: Form = {};
-  for (const [name, spec] of Object.entries(valid[path] as Record<string, FieldSpec>)) form[name] = spec.value;
+  for (const [name, field] of Object.entries(valid[path] as Record<string, FieldSpec>)) form[name] = field.value;
   return form;
 }
 
@@ -86,20 +86,20 @@ function baseline(path: EndpointPath): Form {
 function variants(path: EndpointPath): Variant[] {
   const out: Variant[] = [];
   const base = baseline(path);
-  for (const [name, spec] of Object.entries(valid[path] as Record<string, FieldSpec>)) {
-    out.push({ what: `${name} repeated`, fields: { ...base, [name]: [spec.value, spec.value] } });
-    if (!spec.optional && spec.kind !== 'choice') {
+  for (const [name, field] of Object.entries(valid[path] as Record<string, FieldSpec>)) {
+    out.push({ what: `${name} repeated`, fields: { ...base, [name]: [field.value, field.value] } });
+    if (!field.optional && field.kind !== 'choice') {
       const { [name]: _dropped, ...rest } = base;
       out.push({ what: `${name} missing`, fields: rest });
     }
-    if (spec.kind === 'id' || spec.kind === 'page' || spec.kind === 'choice') {
+    if (field.kind === 'id' || field.kind === 'page' || field.kind === 'choice') {
       // 0 is a valid choice for some (a column report, an unset sex), never an id or page.
-      for (const bad of notWholeNumbers.filter((b) => spec.kind !== 'choice' || b !== '0')) {
+      for (const bad of notWholeNumbers.filter((b) => field.kind !== 'choice' || b !== '0')) {
         out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
       }
     }
-    if (spec.kind === 'phone') for (const bad of badPhones) out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
-    if (spec.kind === 'text' || spec.kind === 'code') {
+    if (field.kind === 'phone') for (const bad of badPhones) out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
+    if (field.kind === 'text' || field.kind === 'code') {
       out.push({ what: `${name} very long`, fields: { ...base, [name]: longText } });
       out.push({ what: `${name} with a control character`, fields: { ...base, [name]: `王\u0000五` } });
     }

@@ -5,7 +5,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type DatabaseIntrospector } from 'kysely';
 import type { Database } from './schema.ts';
-import { OwnSchemaIntrospector } from './introspection.ts';
+import { OwnSchemaIntrospector } from './own-schema-tables.ts';
 import { withStatementCache } from './statement-cache.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
