@@ -3,4 +3,5 @@ export { phonePage, phoneViewport, phoneUserAgent, type PhonePage, type PhonePag
 export { shot, animationsDone, artifactsDir } from './shot.ts';
 export { startSystem, appDist, repoRoot, type RunningSystem, type SystemOptions } from './system.ts';
 export { backendData } from './backend.ts';
+export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
