@@ -8,7 +8,7 @@ import { endpointFields, endpointPaths, type EndpointPath } from '@lumora/app/ap
 import type { Database } from '../src/db/schema.ts';
 import { formBody, startHarness, type Client, type Form, type Harness } from './support/harness.ts';
 
-type Kind = 'id' | 'page' | 'choice' | 'text' | 'phone' | 'code';
+type Kind = 'id' | 'page' | 'choice' | 'seconds' | 'text' | 'phone' | 'code';
 interface FieldSpec {
   kind: Kind;
   value: string | number;
@@ -38,6 +38,7 @@ const valid: { [P in EndpointPath]: Record<(typeof endpointFields)[P][number], F
   '/user/unkeep.json': { type: choice(2), id: id() },
   '/user/unl/share.json': { kind: choice(3), id: id() },
   '/endplay.json': { type: choice(1), id: id(), time: { kind: 'id', value: 10 } },
+  '/user/position.json': { videoid: id(), position: { kind: 'seconds', value: 12 } },
   '/user/mine.json': {},
   '/user/unl/sendlogin.json': { telephone: phone },
   '/user/unl/login.json': { telephone: phone, check: { kind: 'code', value: '123456' }, logintype: { kind: 'choice', value: 1, optional: true } },
@@ -92,9 +93,10 @@ function variants(path: EndpointPath): Variant[] {
       const { [name]: _dropped, ...rest } = base;
       out.push({ what: `${name} missing`, fields: rest });
     }
-    if (field.kind === 'id' || field.kind === 'page' || field.kind === 'choice') {
-      // 0 is a valid choice for some (a column report, an unset sex), never an id or page.
-      for (const bad of notWholeNumbers.filter((b) => field.kind !== 'choice' || b !== '0')) {
+    if (field.kind === 'id' || field.kind === 'page' || field.kind === 'choice' || field.kind === 'seconds') {
+      // 0 is a valid choice for some (a column report, an unset sex) and a valid position, never an id or page.
+      const zeroValid = field.kind === 'choice' || field.kind === 'seconds';
+      for (const bad of notWholeNumbers.filter((b) => !zeroValid || b !== '0')) {
         out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
       }
     }
@@ -111,7 +113,7 @@ function variants(path: EndpointPath): Variant[] {
 async function snapshot(h: Harness): Promise<Record<string, unknown[]>> {
   const tables: (keyof Database)[] = [
     'teachers', 'videos', 'topics', 'topic_videos', 'banners', 'hot_videos', 'schedule', 'activities', 'vip_levels',
-    'users', 'identities', 'keeps', 'study', 'last_lessons', 'orders', 'registrations', 'feedback', 'sessions', 'sms_codes',
+    'users', 'identities', 'keeps', 'study', 'last_lessons', 'positions', 'orders', 'registrations', 'feedback', 'sessions', 'sms_codes',
   ];
   const all: Record<string, unknown[]> = {};
   for (const table of tables) all[table] = await h.db.selectFrom(table).selectAll().execute();

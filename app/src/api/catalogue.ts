@@ -52,6 +52,8 @@ export interface Endpoints {
   '/user/unkeep.json': { fields: { type: FieldValue; id: FieldValue }; data: NotRead };
   '/user/unl/share.json': { fields: { kind: FieldValue; id: FieldValue }; data: ShareInfo };
   '/endplay.json': { fields: { type: FieldValue; id: FieldValue; time: FieldValue }; data: NotRead };
+  /** Continue watching: where the player is in a whole video, in whole seconds. */
+  '/user/position.json': { fields: { videoid: FieldValue; position: FieldValue }; data: NotRead };
   // Login state and account
   '/user/mine.json': { fields: Record<string, never>; data: NotRead };
   '/user/unl/sendlogin.json': { fields: { telephone: FieldValue }; data: NotRead };
@@ -128,6 +130,7 @@ export const endpointFields = {
   '/user/unkeep.json': ['type', 'id'],
   '/user/unl/share.json': ['kind', 'id'],
   '/endplay.json': ['type', 'id', 'time'],
+  '/user/position.json': ['videoid', 'position'],
   '/user/mine.json': [],
   '/user/unl/sendlogin.json': ['telephone'],
   '/user/unl/login.json': ['telephone', 'check', 'logintype'],

@@ -150,6 +150,8 @@ export interface VideoDetail {
   watchnum?: number;
   uploadtime?: string;
   iskeep?: boolean;
+  /** added: seconds reached at the logged-in user's last position report; absent when none. */
+  lastposition?: number;
 }
 
 export interface PlayInfo {
@@ -168,6 +170,8 @@ export interface ColumnLesson {
   isplay?: boolean;
   /** added: position in the catalogue counted from 0. */
   indexnum?: number;
+  /** added: seconds reached at the logged-in user's last position report; absent when none. */
+  lastposition?: number;
 }
 
 export interface TeacherDetail {

@@ -232,8 +232,22 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
+/** Continue watching: one position per user and video, gone with either. */
+const positions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('positions')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('video_id', 'integer', (c) => c.notNull().references('videos.id').onDelete('cascade'))
+      .addColumn('seconds', 'integer', (c) => c.notNull())
+      .addColumn('updatedat', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('positions_pk', ['user_id', 'video_id'])
+      .execute();
+  },
+};
+
 function provider(dialect: DialectName): MigrationProvider {
-  return { getMigrations: async () => ({ '001_initial': initial(dialect) }) };
+  return { getMigrations: async () => ({ '001_initial': initial(dialect), '002_positions': positions }) };
 }
 
 /** Brings the schema up to date; throws when a migration fails, so the server does not start. */

@@ -210,6 +210,14 @@ export interface LastLessonTable {
   updatedat: string;
 }
 
+/** Where each user last was in each video (column lessons too), to continue watching there. */
+export interface PositionTable {
+  user_id: number;
+  video_id: number;
+  seconds: number;
+  updatedat: string;
+}
+
 export type OrderKind = 'video' | 'column' | 'activity' | 'vip';
 /** Orders are created pending; only paid ones unlock anything. */
 export type OrderStatus = 'pending' | 'paid';
@@ -297,6 +305,7 @@ export interface Database {
   keeps: KeepTable;
   study: StudyTable;
   last_lessons: LastLessonTable;
+  positions: PositionTable;
   orders: OrderTable;
   registrations: RegistrationTable;
   feedback: FeedbackTable;

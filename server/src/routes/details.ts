@@ -9,6 +9,7 @@ import { findActivity } from '../db/activities.ts';
 import { mayWatchWhole } from '../db/access.ts';
 import { keep, keepTargetExists, keepTypes, unkeep } from '../db/keeps.ts';
 import { recordPlay, rememberLesson } from '../db/study.ts';
+import { positionsOf, savePosition } from '../db/positions.ts';
 
 /** Trial clips are marked "short"; whole videos "long". */
 export const TRIAL = 'short';
@@ -58,7 +59,9 @@ async function shareInfo(call: Call, kind: number, id: number): Promise<ShareInf
 export function detailRoutes(app: FastifyInstance, s: Services): void {
   endpoint(app, s, '/page/unl/videodetail.json', async ({ fields, user }) => {
     const detail = await catalogue.videoDetail(s.db, fields.id('videoid', '视频'), user?.id);
-    return detail ? ok(detail) : refuse('该视频不存在');
+    if (!detail) refuse('该视频不存在');
+    const lastposition = user && (await positionsOf(s.db, user.id, [detail.id])).get(detail.id);
+    return ok(lastposition === undefined ? detail : { ...detail, lastposition });
   });
 
   endpoint(app, s, '/unl/playurl.json', async (call) => {
@@ -74,7 +77,11 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
 
   endpoint(app, s, '/page/unl/teacherdetail.json', async ({ fields, user }) => {
     const detail = await catalogue.teacherDetail(s.db, fields.id('teacherid', '讲师'), user?.id);
-    return detail ? ok(detail) : refuse('该专栏不存在');
+    if (!detail) refuse('该专栏不存在');
+    if (!user || !detail.columnlist?.length) return ok(detail);
+    const reached = await positionsOf(s.db, user.id, detail.columnlist.map((l) => l.id));
+    const columnlist = detail.columnlist.map((l) => (reached.has(l.id) ? { ...l, lastposition: reached.get(l.id) } : l));
+    return ok({ ...detail, columnlist });
   });
 
   const keepFields = async (call: Call) => {
@@ -107,6 +114,17 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
     const exists = type === PlayType.column ? await catalogue.findTeacher(s.db, id) : await catalogue.findVideo(s.db, id);
     if (!exists) refuse(type === PlayType.column ? '该专栏不存在' : '该视频不存在');
     if (!(await recordPlay(s.db, call.me().id, type, id, seconds))) refuse('该专栏还没有课程');
+    return ok(done);
+  });
+
+  // Always the caller's own position: the user comes from the session, never from a field.
+  endpoint(app, s, '/user/position.json', async (call) => {
+    const videoId = call.fields.id('videoid', '视频');
+    const seconds = call.fields.whole('position', '播放位置', 0, MAX_REPORT_SECONDS);
+    const me = call.me();
+    const video = await catalogue.findVideo(s.db, videoId);
+    if (!video) refuse('该视频不存在');
+    await savePosition(s.db, me.id, video.id, video.duration > 0 ? Math.min(seconds, video.duration) : seconds);
     return ok(done);
   });
 }

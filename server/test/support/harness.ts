@@ -176,7 +176,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 export async function fingerprint(db: Kysely<Database>): Promise<Record<string, number>> {
   const tables: (keyof Database)[] = [
     'teachers', 'videos', 'topics', 'topic_videos', 'banners', 'hot_videos', 'schedule', 'activities', 'vip_levels',
-    'users', 'identities', 'keeps', 'study', 'last_lessons', 'orders', 'registrations', 'feedback', 'sessions', 'sms_codes',
+    'users', 'identities', 'keeps', 'study', 'last_lessons', 'positions', 'orders', 'registrations', 'feedback', 'sessions', 'sms_codes',
   ];
   const counts: Record<string, number> = {};
   for (const table of tables) {
