@@ -17,6 +17,7 @@ import type {
   UserService,
 } from '../src/controller/context';
 import type {
+  PageVisibilityPort,
   PlatformPorts,
   QqSsoResult,
   SdkOutcome,
@@ -241,11 +242,26 @@ export interface FakeContext extends ScreenContext {
   nav: FakeNav;
   popup: FakePopup;
   stores: Stores & { persistent: MemoryStore; perRun: MemoryStore };
-  platform: PlatformPorts & { player: FakePlayerPort };
+  platform: PlatformPorts & { player: FakePlayerPort; pageVisibility: FakePageVisibility };
   logged: unknown[][];
 }
 
 export const TEST_PIC_BASE = 'http://img.test';
+
+/** The page going out of sight, when the test says so. */
+export class FakePageVisibility implements PageVisibilityPort {
+  private readonly listeners = new Set<() => void>();
+  onHidden(fn: () => void) {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  hide() {
+    for (const fn of [...this.listeners]) fn();
+  }
+  get watchers(): number {
+    return this.listeners.size;
+  }
+}
 
 /**
  * A context for one controller. Timers are the global ones, so tests drive them with
@@ -267,6 +283,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     wechatApi: { accessToken: sdk.wechatToken.fn },
     qq: { ssoLogin: sdk.qqSso.fn },
     systemDialog: { alert: (message) => sdk.systemAlerts.push(message) },
+    pageVisibility: new FakePageVisibility(),
   };
   const user: UserService = {
     getUser: () => ({}),

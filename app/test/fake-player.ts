@@ -9,12 +9,16 @@ export class FakePlayer implements Player {
   playing = false;
   ended = false;
   stopped = false;
+  rate = 1;
+  /** The video's length once the test has "loaded" it; 0 before. */
+  length = 0;
   private time = 0;
   private readonly listeners = new Map<PlayerEvent, Set<() => void>>();
 
   setSource(url: string | undefined) {
     this.source = url || undefined;
     this.time = 0;
+    this.length = 0;
     this.playing = false;
     this.ended = false;
   }
@@ -39,6 +43,15 @@ export class FakePlayer implements Player {
   position() {
     return this.time;
   }
+  duration() {
+    return this.length;
+  }
+  seekTo(seconds: number) {
+    this.time = seconds;
+  }
+  setRate(rate: number) {
+    this.rate = rate;
+  }
   on(event: PlayerEvent, fn: () => void) {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
@@ -55,6 +68,12 @@ export class FakePlayer implements Player {
   /** How many listeners the screen holds for an event. */
   listening(event: PlayerEvent): number {
     return this.listeners.get(event)?.size ?? 0;
+  }
+
+  /** The stream's metadata arrives: its length is known. */
+  loadMetadata(seconds: number) {
+    this.length = seconds;
+    this.emit('loaded');
   }
 
   // What the person does with the player's own controls.

@@ -15,6 +15,7 @@ import { TRIAL_TYPE, trialEnd } from './trial';
 import { videoUrl } from './video-detail';
 import { fetchRecord, isRecord } from './fetch-record';
 import { reportWatchTime } from './watch-time';
+import { playerExtras, playerExtrasState } from './player-extras';
 
 /** Milliseconds from entry to the player reactions, and from a lesson's answer to its play. */
 export const PLAYER_DELAY = 500;
@@ -45,12 +46,14 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     page: 1 as ColumnPage,
     trialEnded: false,
     ...detailActionState(),
+    ...playerExtrasState(),
   });
   log.log('enter subscribdetails', vm.teacherid);
 
   const player = ctx.platform.player.create();
   player.setLoop(false);
   player.setPoster(columnPoster);
+  const extras = playerExtras(ctx, vm, player);
 
   const trial = trialEnd(ctx, vm, player, () => vm.videoInfo?.type === TRIAL_TYPE);
   const actions = detailActions(ctx, vm, detailCodes.subscribdetails);
@@ -62,6 +65,7 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     vm.describe = lines(detail.describe);
     vm.columnList = Array.isArray(detail.columnlist) ? detail.columnlist.filter(isRecord) : [];
     Object.assign(vm, payBarFlags(detail.price));
+    for (const lesson of vm.columnList) extras.watching.know(lesson.id, lesson.lastposition);
   });
 
   /** The lesson whose play information is loaded, if any. */
@@ -101,7 +105,7 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
       vm.playVideoId = lesson.id;
       vm.indexNum = lesson.indexnum;
       vm.subDetailList.playurl = info.playurl;
-      player.setSource(videoUrl(info.playurl));
+      extras.watching.load(lesson.id, info, videoUrl(info.playurl));
       for (const entry of vm.columnList) entry.isplay = false;
       lesson.isplay = true;
       timers.setTimeout(() => player.play(), PLAYER_DELAY);
@@ -124,10 +128,24 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
   }
 
   function leave(): void {
+    extras.watching.leave();
     player.stop();
   }
 
-  return { vm, player, goSwitch, goPlayVideo, subscribPay, goBack, leave, videoUrl, ...trial, ...actions };
+  return {
+    vm,
+    player,
+    goSwitch,
+    goPlayVideo,
+    subscribPay,
+    goBack,
+    leave,
+    videoUrl,
+    setSpeed: extras.setSpeed,
+    restart: extras.restart,
+    ...trial,
+    ...actions,
+  };
 }
 
 export type SubscribdetailsCtrl = ReturnType<typeof subscribdetailsCtrl>;

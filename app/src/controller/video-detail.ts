@@ -8,8 +8,9 @@ import type { ScreenContext } from './context';
 import { detailActions, detailActionState, detailCodes, type DetailActionState } from './detail-actions';
 import { fetchRecord } from './fetch-record';
 import { reportWatchTime } from './watch-time';
+import { playerExtras, playerExtrasState, type PlayerExtrasState } from './player-extras';
 
-export interface VideoDetailState extends DetailActionState {
+export interface VideoDetailState extends DetailActionState, PlayerExtrasState {
   /** The route's `videoid`, as received. */
   videoid: string;
   /** The video's record; empty until it arrives. */
@@ -27,6 +28,7 @@ export function videoDetailState(ctx: ScreenContext): VideoDetailState {
     teacherdescribe: [],
     videoInfo: undefined,
     ...detailActionState(),
+    ...playerExtrasState(),
   };
 }
 
@@ -49,17 +51,19 @@ export function videoDetailScreen(ctx: ScreenContext, vm: VideoDetailState, opti
 
   const player = ctx.platform.player.create();
   player.setLoop(options.loop);
+  const extras = playerExtras(ctx, vm, player);
 
   // Both requests go out together; the page fills in as each answer comes.
   fetchRecord(ctx, '/unl/playurl.json', { videoid: vm.videoid }, (info) => {
     vm.videoInfo = info;
-    player.setSource(videoUrl(info.playurl));
+    extras.watching.load(vm.videoid, info, videoUrl(info.playurl));
   });
   fetchRecord(ctx, '/page/unl/videodetail.json', { videoid: vm.videoid }, (record) => {
     const detail = prepareVideoDetail(record, picBasePath);
     vm.boutiDetailList = detail;
     vm.teacherdescribe = lines(detail.teacherdescribe);
     player.setPoster(detail.imgurl);
+    extras.watching.know(vm.videoid, detail.lastposition);
     options.onDetail?.(detail);
   });
 
@@ -73,10 +77,11 @@ export function videoDetailScreen(ctx: ScreenContext, vm: VideoDetailState, opti
 
   /** The screen is left: its player stops with it. */
   function leave(): void {
+    extras.watching.leave();
     player.stop();
   }
 
-  return { player, goBack, videoUrl, leave, ...actions };
+  return { player, goBack, videoUrl, leave, setSpeed: extras.setSpeed, restart: extras.restart, ...actions };
 }
 
 export type VideoDetailScreen = ReturnType<typeof videoDetailScreen> & { vm: VideoDetailState };

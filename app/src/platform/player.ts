@@ -4,13 +4,20 @@
 // are kept here and applied when the element arrives.
 import type { Player, PlayerEvent, PlayerPort } from './ports';
 
-const EVENTS: readonly PlayerEvent[] = ['ended', 'play', 'pause'];
+const EVENTS: readonly PlayerEvent[] = ['ended', 'play', 'pause', 'loaded'];
+/** The element's own event behind each player event. */
+const ELEMENT_EVENT: Record<PlayerEvent, string> = { ended: 'ended', play: 'play', pause: 'pause', loaded: 'loadedmetadata' };
 
 class VideoElementPlayer implements Player {
   private element: HTMLVideoElement | null = null;
   private source: string | undefined;
   private poster: string | undefined;
   private loop = false;
+  private rate = 1;
+  /** A seek asked for before the video's length was known. */
+  private seekWanted: number | undefined;
+  /** Where the element was when it went away, so a report made after that still knows. */
+  private lastTime = 0;
   /** A play asked for before the element arrived. */
   private playWanted = false;
   private stopped = false;
@@ -18,10 +25,23 @@ class VideoElementPlayer implements Player {
   private readonly forward = new Map<PlayerEvent, () => void>(
     EVENTS.map((event) => [event, () => this.emit(event)]),
   );
+  private readonly applyOnLoad = () => {
+    const el = this.element;
+    if (!el) return;
+    // A new load resets the speed to the default one: both are set.
+    el.defaultPlaybackRate = this.rate;
+    el.playbackRate = this.rate;
+    if (this.seekWanted !== undefined) {
+      el.currentTime = this.seekWanted;
+      this.seekWanted = undefined;
+    }
+  };
 
   setSource(url: string | undefined): void {
     if (this.stopped) return;
     this.source = url || undefined;
+    this.seekWanted = undefined;
+    this.lastTime = 0;
     const el = this.element;
     if (!el) return;
     if (this.source) el.src = this.source;
@@ -61,8 +81,26 @@ class VideoElementPlayer implements Player {
   }
 
   position(): number {
-    const t = this.element?.currentTime ?? 0;
+    const t = this.element ? this.element.currentTime : this.lastTime;
     return Number.isFinite(t) && t > 0 ? t : 0;
+  }
+
+  duration(): number {
+    const d = this.element?.duration ?? 0;
+    return Number.isFinite(d) && d > 0 ? d : 0;
+  }
+
+  seekTo(seconds: number): void {
+    const el = this.element;
+    if (el && el.readyState >= HTMLMediaElement.HAVE_METADATA) el.currentTime = seconds;
+    else this.seekWanted = seconds;
+  }
+
+  setRate(rate: number): void {
+    this.rate = rate;
+    if (!this.element) return;
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
   }
 
   on(event: PlayerEvent, fn: () => void): () => void {
@@ -81,7 +119,11 @@ class VideoElementPlayer implements Player {
     element.controls = true;
     element.playsInline = true;
     element.loop = this.loop;
-    for (const [event, fn] of this.forward) element.addEventListener(event, fn);
+    element.defaultPlaybackRate = this.rate;
+    element.playbackRate = this.rate;
+    // The wanted seek and speed go first, so that `loaded` listeners see them applied.
+    element.addEventListener('loadedmetadata', this.applyOnLoad);
+    for (const [event, fn] of this.forward) element.addEventListener(ELEMENT_EVENT[event], fn);
     this.setPoster(this.poster);
     if (this.source) {
       element.src = this.source;
@@ -103,7 +145,9 @@ class VideoElementPlayer implements Player {
   private detach(release = false): void {
     const el = this.element;
     if (!el) return;
-    for (const [event, fn] of this.forward) el.removeEventListener(event, fn);
+    el.removeEventListener('loadedmetadata', this.applyOnLoad);
+    for (const [event, fn] of this.forward) el.removeEventListener(ELEMENT_EVENT[event], fn);
+    this.lastTime = el.currentTime;
     el.pause();
     if (release) {
       // Dropping the source lets the browser close the stream and free its buffers.

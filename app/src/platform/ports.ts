@@ -69,10 +69,17 @@ export interface PlatformPorts {
   wechatApi: WechatApiPort;
   qq: QqPort;
   systemDialog: SystemDialogPort;
+  pageVisibility?: PageVisibilityPort;
 }
 
-/** What a video player reports to its screen. */
-export type PlayerEvent = 'ended' | 'play' | 'pause';
+/** The page going out of sight: the app sent to the background, the phone locked, the tab closed. */
+export interface PageVisibilityPort {
+  /** Calls `fn` each time the page is hidden, until the returned function is called. */
+  onHidden(fn: () => void): () => void;
+}
+
+/** What a video player reports to its screen; `loaded` when the video's length is known. */
+export type PlayerEvent = 'ended' | 'play' | 'pause' | 'loaded';
 
 /**
  * One embedded video player. The screen's controller drives it; the layout hands over
@@ -90,6 +97,12 @@ export interface Player {
   pause(): void;
   /** The current position in seconds, with its fraction; 0 without a source. */
   position(): number;
+  /** The loaded video's length in seconds; 0 while unknown. */
+  duration(): number;
+  /** Moves to a position; asked before the video's length is known, it is applied then. */
+  seekTo(seconds: number): void;
+  /** The playback speed, 1 normal; kept for every source loaded later. */
+  setRate(rate: number): void;
   /** Calls `fn` on each such event until the returned function is called. */
   on(event: PlayerEvent, fn: () => void): () => void;
   /** The layout's video element, or null when the layout goes away. */
