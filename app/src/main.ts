@@ -41,6 +41,7 @@ app.runWithContext(() =>
     app: services.platform.app,
     log: services.log,
     historyBack: () => window.history.back(),
+    historyState: () => window.history.state,
   }),
 );
 forwardNativeBackButton();

@@ -6,6 +6,7 @@ import type { Logger, Nav, Popup } from '../controller/context';
 import type { AppPort } from '../platform/ports';
 import { isTabState } from './states';
 import { navigationSettling } from './transition-guard';
+import { isFirstScreen } from './first-screen';
 
 /** The level of ordinary screen navigation; Ionic's overlays rank at the same level or above. */
 export const BACK_BUTTON_PRIORITY = 100;
@@ -33,11 +34,13 @@ function topOverlay(doc: Document): OverlayElement | undefined {
 }
 
 export interface BackButtonDeps {
-  nav: Pick<Nav, 'current'>;
+  nav: Pick<Nav, 'current'> & { home?(): void };
   popup: Pick<Popup, 'confirm'>;
   app: AppPort;
   log: Logger;
   historyBack(): void;
+  /** The router's history entry now, to tell a screen opened straight from an address. */
+  historyState?(): unknown;
   /** Pending while a screen is being opened; a press made then acts on that screen. */
   settling?(): Promise<void> | undefined;
   doc?: Document;
@@ -64,8 +67,11 @@ export function onHardwareBack(deps: BackButtonDeps): void {
     });
     return;
   }
-  if (!isTabState(deps.nav.current())) {
-    deps.historyBack();
+  const current = deps.nav.current();
+  if (!isTabState(current)) {
+    // A shared link opened straight: stepping back would leave the app.
+    if (deps.nav.home && deps.historyState && isFirstScreen(deps.historyState(), current)) deps.nav.home();
+    else deps.historyBack();
     return;
   }
   void deps.popup.confirm(exitConfirm).then((exit) => {

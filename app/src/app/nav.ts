@@ -4,6 +4,7 @@ import type { useIonRouter } from '@ionic/vue';
 import type { Nav } from '../controller/context';
 import { reenterScreenAt } from './screen-host';
 import type { StateName } from './states';
+import { browserHistoryState, HOME_STATE, isFirstScreen } from './first-screen';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
 
@@ -11,7 +12,10 @@ function texts(params: Record<string, string | number> | undefined): Record<stri
   return Object.fromEntries(Object.entries(params ?? {}).map(([name, value]) => [name, String(value)]));
 }
 
-export function createNav(router: Router, ionRouter: IonRouter): Nav {
+/** The app's navigation; `home` goes to the home tab in place of the screen shown now. */
+export type AppNav = Nav & { home(): void };
+
+export function createNav(router: Router, ionRouter: IonRouter, historyState: () => unknown = browserHistoryState): AppNav {
   /** The address of a state, or undefined (logged) when its params cannot fill its pattern. */
   const address = (state: StateName, params: Record<string, string | number> | undefined) => {
     try {
@@ -20,6 +24,12 @@ export function createNav(router: Router, ionRouter: IonRouter): Nav {
       console.error(`cannot open ${state}`, params, err);
       return undefined;
     }
+  };
+
+  const current = () => (router.currentRoute.value.name as StateName | undefined) ?? undefined;
+  const home = () => {
+    const to = address(HOME_STATE, undefined);
+    if (to) ionRouter.navigate(to, 'back', 'replace');
   };
 
   return {
@@ -32,7 +42,10 @@ export function createNav(router: Router, ionRouter: IonRouter): Nav {
     },
     goBack() {
       if (ionRouter.canGoBack()) ionRouter.back();
+      // A shared link opened straight has nowhere to go back to inside the app.
+      else if (isFirstScreen(historyState(), current())) home();
     },
+    home,
     back() {
       if (ionRouter.canGoBack()) router.back();
     },
@@ -40,8 +53,6 @@ export function createNav(router: Router, ionRouter: IonRouter): Nav {
       const to = address(state, params as Record<string, string | number> | undefined);
       if (to) void router.push(to);
     },
-    current() {
-      return (router.currentRoute.value.name as StateName | undefined) ?? undefined;
-    },
+    current,
   };
 }
