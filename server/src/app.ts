@@ -2,6 +2,7 @@
 // WeChat token exchange, the sign-in simulators, and the app, image and video files.
 import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -25,6 +26,7 @@ import { wechatSimulator } from './sim/wechat.ts';
 import { qqSimulator } from './sim/qq.ts';
 import { wechatProxy } from './wechat-proxy.ts';
 import { staticRoutes } from './static.ts';
+import { sharedPage } from './share-page.ts';
 import { MediaLinks } from './media-links.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { detailRoutes } from './routes/details.ts';
@@ -162,7 +164,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (!settings.qq.apiBase) qqSimulator(sim, { appId: settings.qq.appId });
   });
   wechatProxy(app, wechatSettings, services.wechat);
-  await staticRoutes(app, settings, links);
+  const indexFile = path.join(settings.appDist, 'index.html');
+  await staticRoutes(app, settings, links, (url, req) => sharedPage(services.db, indexFile, publicOrigin(settings, req), url));
   return app;
 }
 

@@ -15,7 +15,10 @@ const DAY = 'public, max-age=86400';
 /** Paths that are never the app's own screens. */
 const HOSTED = /^\/(img|media|sim|wechat)(\/|$)/;
 
-export async function staticRoutes(app: FastifyInstance, settings: Settings, links: MediaLinks): Promise<void> {
+/** The page of a screen address with its own tags (a shared item), or undefined for the plain page. */
+export type ScreenPage = (path: string, req: FastifyRequest) => Promise<string | undefined>;
+
+export async function staticRoutes(app: FastifyInstance, settings: Settings, links: MediaLinks, screenPage?: ScreenPage): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.join(settings.mediaDir, 'img'),
     prefix: '/img/',
@@ -56,16 +59,20 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings, lin
     },
   });
 
-  app.setNotFoundHandler((req, reply) => notFound(settings, req, reply));
+  app.setNotFoundHandler((req, reply) => notFound(settings, req, reply, screenPage));
 }
 
-function notFound(settings: Settings, req: FastifyRequest, reply: FastifyReply) {
+async function notFound(settings: Settings, req: FastifyRequest, reply: FastifyReply, screenPage?: ScreenPage) {
   const url = req.url.split('?')[0];
   const screen = (req.method === 'GET' || req.method === 'HEAD') && !HOSTED.test(url) && !path.posix.basename(url).includes('.');
   const index = path.join(settings.appDist, 'index.html');
   if (screen && fs.existsSync(index)) {
     // The app's own addresses (/boutiquedetail12) are screens of the single-page app.
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+    const page = await screenPage?.(url, req).catch((err: unknown) => {
+      req.log.warn({ err }, 'shared page tags left out');
+      return undefined;
+    });
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page ?? fs.createReadStream(index));
   }
   if (url.endsWith('.json') || req.method === 'POST') {
     return reply.status(404).send(envelope(0, undefined, '接口不存在'));

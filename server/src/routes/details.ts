@@ -1,60 +1,20 @@
 // Video and column details, playback, favourites, sharing and watch-time reports.
 import type { FastifyInstance } from 'fastify';
-import type { ShareInfo } from '@lumora/app/api/records';
 import { PlayType, ShareKind } from '@lumora/app/api/catalogue';
 import { done, endpoint, ok, type Call, type Services } from '../http/call.ts';
 import { refuse } from '../http/envelope.ts';
 import * as catalogue from '../db/catalogue.ts';
-import { findActivity } from '../db/activities.ts';
 import { mayWatchWhole } from '../db/access.ts';
 import { keep, keepTargetExists, keepTypes, unkeep } from '../db/keeps.ts';
 import { recordPlay, rememberLesson } from '../db/study.ts';
 import { positionsOf, savePosition } from '../db/positions.ts';
+import { shareInfo } from '../share-info.ts';
 
 /** Trial clips are marked "short"; whole videos "long". */
 export const TRIAL = 'short';
 export const WHOLE = 'long';
 
 const MAX_REPORT_SECONDS = 24 * 3600;
-
-function firstLine(text: string): string {
-  return text.split('\n').find((line) => line.trim() !== '')?.trim() ?? '';
-}
-
-async function shareInfo(call: Call, kind: number, id: number): Promise<ShareInfo | undefined> {
-  const { db } = call.services;
-  const origin = call.origin();
-  const picture = (path: string) => (path ? `${origin}/img${path}` : '');
-  if (kind === ShareKind.video) {
-    const video = await catalogue.videoDetail(db, id);
-    if (!video) return undefined;
-    const page = video.price === '免费' ? 'publicdetail' : 'boutiquedetail';
-    return {
-      topic: video.name,
-      info: `${video.teachername ?? ''}｜${firstLine(video.teacherdescribe ?? '')}`,
-      jumpurl: `${origin}/${page}${id}`,
-      imgurl: picture(video.imgurl ?? ''),
-    };
-  }
-  if (kind === ShareKind.column) {
-    const teacher = await catalogue.findTeacher(db, id);
-    if (!teacher) return undefined;
-    return {
-      topic: `${teacher.name}：${teacher.title}`,
-      info: firstLine(teacher.columndescribe),
-      jumpurl: `${origin}/subscribdetails${id}`,
-      imgurl: picture(teacher.imgurl),
-    };
-  }
-  const activity = await findActivity(db, id);
-  if (!activity) return undefined;
-  return {
-    topic: activity.name,
-    info: `${activity.worktime} ${activity.position}`.trim(),
-    jumpurl: `${origin}/officedetails${id}`,
-    imgurl: picture(activity.imgurl),
-  };
-}
 
 export function detailRoutes(app: FastifyInstance, s: Services): void {
   endpoint(app, s, '/page/unl/videodetail.json', async ({ fields, user }) => {
@@ -103,7 +63,7 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
 
   endpoint(app, s, '/user/unl/share.json', async (call) => {
     const kind = call.fields.choice('kind', '分享类型', [ShareKind.column, ShareKind.video, ShareKind.activity]);
-    const info = await shareInfo(call, kind, call.fields.id('id', '分享内容'));
+    const info = await shareInfo(s.db, call.origin(), kind, call.fields.id('id', '分享内容'));
     return info ? ok(info) : refuse('分享的内容不存在');
   });
 
