@@ -13,6 +13,8 @@ export interface PhonePageOptions {
   localStorage?: Record<string, string>;
   /** Do not navigate; the caller goes to an address itself. */
   noGoto?: boolean;
+  /** The system's light or dark setting the page sees (light unless told). */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface PhonePage {
@@ -32,6 +34,7 @@ export async function phonePage(browser: Browser, url: string, options: PhonePag
     hasTouch: true,
     userAgent: phoneUserAgent,
     locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
     storageState: {
       cookies: [],
       origins: options.localStorage
