@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicComponentsPerChunk } from './build/ionic-components.ts';
 import { precompress } from './build/precompress.ts';
+import { appIcons } from './build/app-icons.ts';
+import { pwa } from './build/pwa.ts';
 
 export default defineConfig({
   // One .env at the repository root for the server and the app's VITE_* settings.
@@ -10,6 +12,8 @@ export default defineConfig({
     vue(),
     // Each Ionic component travels with the chunks of the screens that import it.
     ionicComponentsPerChunk(),
+    appIcons(),
+    pwa(),
     precompress(),
   ],
   build: {

@@ -18,6 +18,7 @@ import { handOverSplash } from './app/boot-splash';
 import { prefetchAddress, whenIdle } from './app/prefetch';
 import { isFirstLoadDone } from './service/stores';
 import { states } from './app/states';
+import { registerServiceWorker } from './platform/service-worker';
 
 const router = createAppRouter();
 const app = createApp(App)
@@ -52,4 +53,5 @@ void router.isReady().then(() => {
   app.mount('#app');
   onPlatformReady(services.platform);
   whenIdle(() => prefetchAddress(router, states[isFirstLoadDone(services.stores) ? 'tab.micro-lesson' : 'guide'].url));
+  registerServiceWorker(whenIdle);
 });

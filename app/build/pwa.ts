@@ -1,0 +1,65 @@
+// The installed app: its web manifest and its service worker (Workbox, through
+// vite-plugin-pwa). The worker keeps the app's own files (the shell, every screen's code,
+// the shipped pictures) so the app opens without a network, and keeps catalogue pictures
+// as they are seen, up to a number of them. API answers, logins, orders and videos always
+// go to the network. A new version waits until the app is started again: it never takes
+// over a running session.
+import { VitePWA } from 'vite-plugin-pwa';
+import type { PluginOption } from 'vite';
+import { ICONS } from './app-icons.ts';
+
+/** Catalogue pictures kept for offline use, at most this many (the oldest go first). */
+export const PICTURES_KEPT = 300;
+const PICTURE_DAYS = 30;
+
+/** Addresses that are never the app's screens: hosts, simulators, files, the API. */
+const NOT_SCREENS = [/^\/(img|media|sim|wechat)(\/|$)/, /\.[A-Za-z0-9]+$/];
+
+export function pwa(): PluginOption {
+  return VitePWA({
+    // The app registers the worker itself, in production builds and after the first screen.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      id: '/',
+      name: 'Orvane-教育学院',
+      short_name: 'Lumora',
+      description: '艺术与设计课程：精品视频、公开课、名师专栏与线下课',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#f26b3a',
+      background_color: '#f26b3a',
+      icons: ICONS.map((icon) => ({
+        src: `/${icon.file}`,
+        sizes: `${icon.size}x${icon.size}`,
+        type: 'image/png',
+        purpose: icon.maskable ? 'maskable' : 'any',
+      })),
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: NOT_SCREENS,
+      cleanupOutdatedCaches: true,
+      // The waiting version takes over when every window of the app has closed.
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          // Same-origin pictures only: Workbox matches other origins only from the URL's start.
+          urlPattern: /\/img(\/|\?)/,
+          method: 'GET',
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'catalogue-pictures',
+            expiration: { maxEntries: PICTURES_KEPT, maxAgeSeconds: PICTURE_DAYS * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
