@@ -8,10 +8,13 @@ import type { ScreenCtrl, ScreenParts } from './screens';
 import { screenContext, servicesKey } from './services';
 import { tabShellKey } from './tab-shell';
 import { states, type StateName } from './states';
+import { watchReachability, type Reachability } from './reachability';
+import OfflineLine from '../templates/parts/offline-line.vue';
 
 interface Body {
   ctrl: ScreenCtrl;
   entry: number;
+  reach: Reachability;
 }
 
 interface LiveScreen {
@@ -66,7 +69,8 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         builtFor = router.currentRoute.value;
         const values = Object.fromEntries(paramNames.map((name) => [name, params[name] ?? '']));
         try {
-          body.value = { ctrl: parts.ctrl(screenContext(services, values)), entry: ++entries };
+          const reach = watchReachability(services.http);
+          body.value = { ctrl: parts.ctrl(screenContext({ ...services, http: reach.http }, values)), entry: ++entries, reach: reach.state };
           live.add(self);
         } catch (err) {
           console.error(`${state}: the screen could not be built`, err);
@@ -102,7 +106,12 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
 
       return () =>
         h(IonPage, { 'data-screen': state, 'data-build': body.value?.entry ?? 0 }, () =>
-          body.value ? [h(parts.template, { ctrl: body.value.ctrl, key: body.value.entry })] : [],
+          body.value
+            ? [
+                h(parts.template, { ctrl: body.value.ctrl, key: body.value.entry }),
+                body.value.reach.unreachable ? h(OfflineLine, { key: 'offline' }) : null,
+              ]
+            : [],
         );
     },
   });

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBackend } from '../../test/fake-context';
+import { watchReachability } from './reachability';
+
+describe('the offline line of a screen', () => {
+  it('shows when a request gets no answer, and goes when a later one is answered', () => {
+    const backend = new FakeBackend();
+    const { http, state } = watchReachability(backend);
+    const seen: string[] = [];
+    http.post('/page/unl/choosead.json').error((f) => seen.push(`error ${f.status}`));
+    http.post('/page/unl/choosetopic.json').success((e) => seen.push(`code ${e.code}`));
+    backend.next('/page/unl/choosead.json').fail(0);
+    expect(state.unreachable).toBe(true);
+    // The screen's own handlers run as before.
+    expect(seen).toEqual(['error 0']);
+    backend.reply('/page/unl/choosetopic.json', 1, { topiclist: [] });
+    expect(state.unreachable).toBe(false);
+    expect(seen).toEqual(['error 0', 'code 1']);
+  });
+
+  it.each([
+    ['an HTTP error', (b: FakeBackend) => b.next('/page/unl/videodetail.json').fail(500)],
+    ['a refusal', (b: FakeBackend) => b.reply('/page/unl/videodetail.json', 0, null, '该视频不存在')],
+  ])('%s is an answer: no line', (_what, answer) => {
+    const backend = new FakeBackend();
+    const { http, state } = watchReachability(backend);
+    http.post('/page/unl/videodetail.json', { videoid: 1 });
+    answer(backend);
+    expect(state.unreachable).toBe(false);
+  });
+
+  it('reports sent on the way out leave no content missing: no line', () => {
+    const backend = new FakeBackend();
+    const { http, state } = watchReachability(backend);
+    http.post('/endplay.json', { type: 1, id: 1, time: 5 });
+    http.post('/user/position.json', { videoid: 1, position: 5 });
+    backend.next('/endplay.json').fail(0);
+    backend.next('/user/position.json').fail(0);
+    expect(state.unreachable).toBe(false);
+  });
+});
