@@ -15,6 +15,11 @@ export interface PhonePageOptions {
   noGoto?: boolean;
   /** The system's light or dark setting the page sees (light unless told). */
   colorScheme?: 'light' | 'dark';
+  /**
+   * Let the app's service worker run. Blocked unless asked for, so that every other
+   * journey sees the network and the build as they are, never files a worker kept.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface PhonePage {
@@ -35,6 +40,7 @@ export async function phonePage(browser: Browser, url: string, options: PhonePag
     userAgent: phoneUserAgent,
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     storageState: {
       cookies: [],
       origins: options.localStorage
