@@ -1,5 +1,5 @@
 // What an endpoint handler gets, and the one way endpoints are registered: the login
-// rule, field reading and the envelope are applied here for all 35 of them.
+// rule, field reading and the envelope are applied here for every one of them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ApiEnvelope } from '@lumora/app/api/records';
