@@ -18,6 +18,16 @@ describe('the offline line of a screen', () => {
     expect(seen).toEqual(['error 0', 'code 1']);
   });
 
+  it('once content has arrived, a request without an answer leaves it in view', () => {
+    const backend = new FakeBackend();
+    const { http, state } = watchReachability(backend);
+    http.post('/page/unl/videodetail.json', { videoid: 1 });
+    backend.reply('/page/unl/videodetail.json', 1, { id: 1 });
+    http.post('/user/keep.json', { type: 2, id: 1 });
+    backend.next('/user/keep.json').fail(0);
+    expect(state.unreachable).toBe(false);
+  });
+
   it.each([
     ['an HTTP error', (b: FakeBackend) => b.next('/page/unl/videodetail.json').fail(500)],
     ['a refusal', (b: FakeBackend) => b.reply('/page/unl/videodetail.json', 0, null, '该视频不存在')],

@@ -1,7 +1,8 @@
 // A screen whose data cannot load for want of a network shows one clear line where its
 // content would be. Each entry of a screen gets its own watch on its requests: a request
-// that gets no answer at all (status 0) turns the line on, a later answer turns it off,
-// and entering the screen again starts afresh.
+// that gets no answer at all (status 0) before any other was answered turns the line on,
+// a later answer turns it off, and entering the screen again starts afresh. Once content
+// has arrived, a failed action (a favourite, a share) leaves it in view.
 import { reactive } from 'vue';
 import type { EndpointPath } from '../api/catalogue';
 import type { Http } from '../controller/context';
@@ -18,14 +19,18 @@ export interface Reachability {
 
 export function watchReachability(http: Http): { http: Http; state: Reachability } {
   const state = reactive<Reachability>({ unreachable: false });
+  let answered = false;
   const watch = <T extends { success(fn: () => void): unknown; error(fn: (f: { status: number }) => void): unknown }>(
     url: EndpointPath,
     pending: T,
   ): T => {
     if (REPORTS.has(url)) return pending;
-    pending.success(() => (state.unreachable = false));
+    pending.success(() => {
+      answered = true;
+      state.unreachable = false;
+    });
     pending.error((failure) => {
-      if (failure.status === 0) state.unreachable = true;
+      if (failure.status === 0 && !answered) state.unreachable = true;
     });
     return pending;
   };
