@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import { envelope } from './http/envelope.ts';
 import type { MediaLinks } from './media-links.ts';
+import { pictureHost } from './pictures/host.ts';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
@@ -16,19 +17,7 @@ const DAY = 'public, max-age=86400';
 const HOSTED = /^\/(img|media|sim|wechat)(\/|$)/;
 
 export async function staticRoutes(app: FastifyInstance, settings: Settings, links: MediaLinks): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: path.join(settings.mediaDir, 'img'),
-    prefix: '/img/',
-    cacheControl: false,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', DAY);
-      // An uploaded picture is shown, never run.
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-    },
-  });
+  pictureHost(app, settings);
   await app.register(fastifyStatic, {
     root: path.join(settings.mediaDir, 'video'),
     prefix: '/media/video/',

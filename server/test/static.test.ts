@@ -1,9 +1,11 @@
 // The app's files, the image and video hosts, and the avatar upload.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { LINK_SECONDS, MediaLinks } from '../src/media-links.ts';
+import { RESIZED_FOLDER } from '../src/pictures/host.ts';
 import { CLIP, PNG, startHarness, type Client, type Harness } from './support/harness.ts';
 
 let h: Harness;
@@ -141,7 +143,7 @@ describe('avatar upload', () => {
   test('a picture is stored under a generated name and becomes the avatar', async () => {
     const c = h.client();
     await c.login('13500001111');
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+    const jpeg = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#c08040' } }).jpeg().toBuffer();
     const first = await upload(c, 'file', '../../evil.php', jpeg);
     assert.equal(first.body.code, 1);
     const avatar = first.body.data!.avatar!;
@@ -150,11 +152,18 @@ describe('avatar upload', () => {
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/jpeg');
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    // It goes through the image host like every picture: at the size the screen asks for.
+    const small = await get(`/img${avatar}?w=128`, { accept: 'image/webp' });
+    assert.equal(small.headers['content-type'], 'image/webp');
+    assert.equal((await sharp(small.rawPayload).metadata()).width, 128);
+    const sizes = join(h.settings.mediaDir, RESIZED_FOLDER);
+    assert.equal(readdirSync(sizes).length, 1);
 
     // A new picture replaces the old file as well as the path.
     const second = await upload(c, 'file', 'b.png', PNG);
     assert.match(second.body.data!.avatar!, /\.png$/);
     assert.equal(existsSync(join(h.settings.mediaDir, 'img', avatar)), false);
+    assert.deepEqual(readdirSync(sizes), [], 'its sizes go with it');
     const saved = (await c.post('/user/edit.json', { nickname: '头像' })).body.data!;
     assert.equal(saved.avatar, second.body.data!.avatar);
     assert.deepEqual(readFileSync(join(h.settings.mediaDir, 'img', second.body.data!.avatar!)), PNG);
@@ -166,6 +175,7 @@ describe('avatar upload', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(h.settings.uploadMaxBytes, 0)]);
     const cases: [string, Client | undefined, string, string, Buffer, number, string][] = [
       ['a script named .jpg', c, 'file', 'photo.jpg', Buffer.from('<?php system($_GET["c"]); ?>'), 0, '只能上传JPEG、PNG、GIF或WebP图片'],
+      ['a JPEG that breaks off', c, 'file', 'a.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]), 0, '只能上传JPEG、PNG、GIF或WebP图片'],
       ['an SVG', c, 'file', 'a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 0, '只能上传JPEG、PNG、GIF或WebP图片'],
       ['an empty file', c, 'file', 'a.jpg', Buffer.alloc(0), 0, '请选择要上传的图片'],
       ['the wrong field name', c, 'avatar', 'a.png', PNG, 0, '请选择要上传的图片'],
