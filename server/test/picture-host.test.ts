@@ -37,6 +37,8 @@ before(async () => {
   writeFileSync(join(img, 'video', 'notes.jpg'), 'not a picture at all');
   writeFileSync(join(img, 'video', 'broken.jpg'), jpeg.subarray(0, 600));
   writeFileSync(join(img, '.hidden.jpg'), jpeg);
+  // As a phone camera stores a landscape photo taken with the phone upright.
+  writeFileSync(join(img, 'video', 'turned.jpg'), await sharp(jpeg).rotate(270).withMetadata({ orientation: 6 }).jpeg().toBuffer());
 });
 after(() => h.close());
 
@@ -88,10 +90,12 @@ describe('pictures at a width', () => {
     assert.ok(webp.rawPayload.length * 10 < jpeg.length, `${webp.rawPayload.length} bytes against ${jpeg.length}`);
   });
 
-  test('a width above the picture\'s own gives the picture at its own width', async () => {
+  test('a width above the picture\'s own gives the picture at its own width; a turned photo comes upright', async () => {
     const res = await get('/img/video/clear.png?w=1920', { accept: 'image/webp' });
     assert.equal(res.statusCode, 200);
     assert.equal((await sharp(res.rawPayload).metadata()).width, 800);
+    const turned = await sharp((await get('/img/video/turned.jpg?w=384', { accept: 'image/webp' })).rawPayload).metadata();
+    assert.deepEqual([turned.width, turned.height, turned.orientation ?? 1], [384, 216, 1]);
   });
 
   test('a size is made once and then served from the disk; a revalidation answers 304 without making it', async () => {

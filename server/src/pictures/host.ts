@@ -37,7 +37,7 @@ class Refused extends Error {
 export function picturePath(raw: string): string {
   const segments = raw.split('/');
   for (const s of segments) {
-    if (s === '' || s === '.' || s === '..' || /[\\\u0000-\u001f]/.test(s)) throw new Refused(400, 'Bad picture path');
+    if (s === '' || s === '.' || s === '..' || /[\\\p{Cc}]/u.test(s)) throw new Refused(400, 'Bad picture path');
   }
   if (segments.some((s) => s.startsWith('.'))) throw new Refused(404, 'Not Found');
   return segments.join('/');

@@ -2,10 +2,11 @@
 // format, then served from the file. A picture's sizes sit in a folder of their own, named
 // after its path, so that they can go with it; a replaced picture (another size or time)
 // gets new names, never an old size.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import { writeWhole } from '../whole-file.ts';
 
 export type OutputFormat = 'webp' | 'jpeg' | 'png';
 
@@ -72,17 +73,8 @@ export class ResizedPictures {
     } catch (error) {
       throw new NotAPicture(error instanceof Error ? error.message : String(error));
     }
-    // Another request (or server) may be writing the same size: each writes a name of its
-    // own and renames it into place, so a reader never sees half a file.
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    const temporary = `${target}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await fs.writeFile(temporary, bytes, { flag: 'wx' });
-      await fs.rename(temporary, target);
-    } catch (error) {
-      await fs.rm(temporary, { force: true });
-      throw error;
-    }
+    // Another request (or server) may be making the same size at once.
+    await writeWhole(target, bytes);
     return target;
   }
 }

@@ -148,6 +148,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     APP_DIST: dist,
     LOG_LEVEL: 'silent',
     DEMO_SEED: options.seed === false ? 'false' : 'true',
+    DEMO_PICTURES: 'false',
     SMS_RESEND_SECONDS: '0',
     SMS_PER_CLIENT_PER_HOUR: '1000',
     SMS_PER_PHONE_PER_HOUR: '1000',
