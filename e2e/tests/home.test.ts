@@ -77,6 +77,28 @@ async function carouselIndex(): Promise<number> {
     .evaluate((el) => (el as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex);
 }
 
+/**
+ * The pictures shown in `where` came from the image host as WebP at a width the host
+ * offers that covers their box at the screen's pixel ratio, not at the original's size.
+ */
+async function expectScreenSizedPictures(where: ReturnType<typeof home>) {
+  const pictures = await where.locator('.lazy-img img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[])
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => {
+        const timing = performance.getEntriesByName(img.currentSrc)[0] as (PerformanceResourceTiming & { contentType?: string }) | undefined;
+        return { src: img.currentSrc, natural: img.naturalWidth, needed: img.clientWidth * devicePixelRatio, type: timing?.contentType };
+      }),
+  );
+  assert.ok(pictures.length >= 5, `${pictures.length} pictures shown`);
+  for (const p of pictures) {
+    const asked = Number(new URL(p.src).searchParams.get('w'));
+    assert.ok(asked >= p.needed && asked < p.needed * 2, `${p.src} for ${p.needed} device pixels`);
+    assert.ok(p.natural <= asked, `${p.src} is ${p.natural} wide`);
+    assert.equal(p.type, 'image/webp', p.src);
+  }
+}
+
 describe('home tab', () => {
   it('opens on the featured section with banners, columns, four topics and hot recommendations', async () => {
     await onHome();
@@ -94,6 +116,7 @@ describe('home tab', () => {
     assert.ok(hotPrices.some((p) => p.endsWith('元')), `hot prices: ${hotPrices.join(', ')}`);
     await app.page.waitForTimeout(400); // let the first pictures come in
     await shot(app.page, 'home-featured');
+    await expectScreenSizedPictures(featured);
     await featured.evaluate(async (el) => {
       const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       s.scrollTop = s.scrollHeight;

@@ -44,7 +44,7 @@ test('a photo for every path, the same bytes from the same seeds, made once', as
 test('a folder made by another version is made anew; a stray file is replaced', async () => {
   const root = join(dir, 'old');
   await makeDemoPictures(root, { scale: SCALE });
-  writeFileSync(join(root, '.demo-pictures'), 'photos-0 scale 0.1\n');
+  writeFileSync(join(root, '.demo-pictures'), 'photos-1 scale 0.1\n');
   writeFileSync(fileOf(root, '/topic/p1.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   assert.equal(await makeDemoPictures(root, { scale: SCALE }), demoPicturePaths().length);
   assert.equal(pictureKind(readFileSync(fileOf(root, '/topic/p1.svg'))), 'jpg');

@@ -151,21 +151,18 @@ const videoOf = (key: string) => {
   return v;
 };
 
-function portrait(category: Category, initials: string, size: number, round: boolean): string {
+/** A square portrait: a photo, cut round by the screens that show it round. */
+function portrait(category: Category, initials: string, size: number): string {
   const p = palettes[category];
   const id = `g${initials}`;
   const s = size;
-  const clip = round ? `<clipPath id="c"><circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}"/></clipPath>` : '';
   return svg(
     s,
     s,
     gradient(id, p.dark, p.accent) +
-      clip +
-      `<g${round ? ' clip-path="url(#c)"' : ''}>` +
       `<rect width="${s}" height="${s}" fill="url(#${id})"/>` +
       `<circle cx="${s / 2}" cy="${s * 0.4}" r="${s * 0.19}" fill="${p.light}" opacity="0.9"/>` +
       `<path d="M${s * 0.18} ${s} q${s * 0.32} ${-s * 0.5} ${s * 0.64} 0 z" fill="${p.light}" opacity="0.9"/>` +
-      `</g>` +
       text(s / 2, s * 0.93, s * 0.13, p.dark, initials, 'text-anchor="middle" font-weight="bold"'),
   );
 }
@@ -305,8 +302,8 @@ export function demoDrawings(): Drawing[] {
   const drawings: Drawing[] = [];
   const draw = (path: string, kind: DrawingKind, svg: string) => drawings.push({ path, kind, svg });
   for (const t of teachers) {
-    draw(media.teacherPortrait(t.key), 'portrait', portrait(t.category, t.initials, 240, false));
-    draw(media.teacherAvatar(t.key), 'avatar', portrait(t.category, t.initials, 120, true));
+    draw(media.teacherPortrait(t.key), 'portrait', portrait(t.category, t.initials, 240));
+    draw(media.teacherAvatar(t.key), 'avatar', portrait(t.category, t.initials, 120));
   }
   videos.forEach((v, i) => {
     const t = teacherOf(v.teacher);
