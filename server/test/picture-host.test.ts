@@ -170,6 +170,7 @@ describe('refusals', () => {
       const res = await get(url, { accept: 'image/webp' });
       assert.equal(res.statusCode, status, url);
       assert.match(res.body, reason, url);
+      assert.equal(res.headers.etag, undefined, `${url} is not kept`);
       assert.ok(!res.body.includes('outside the media folder'), url);
     }
     assert.deepEqual(sizesOnDisk().filter((f) => /notes|broken|\.tmp$/.test(f)), []);

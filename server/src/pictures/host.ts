@@ -76,20 +76,21 @@ function unchanged(req: FastifyRequest, etag: string, modified: number): boolean
 
 async function original(root: string, relative: string): Promise<Original & { kind: PictureKind }> {
   const file = path.join(root, ...relative.split('/'));
+  const head = Buffer.alloc(KIND_BYTES);
   let stat;
   try {
-    stat = await fs.stat(file);
+    const handle = await fs.open(file, 'r');
+    try {
+      stat = await handle.stat();
+      if (stat.isFile()) await handle.read(head, 0, KIND_BYTES, 0);
+    } finally {
+      await handle.close();
+    }
   } catch {
+    // Not there (or gone since), a name too long, a folder that cannot be read.
     throw new Refused(404, 'Not Found');
   }
   if (!stat.isFile()) throw new Refused(404, 'Not Found');
-  const head = Buffer.alloc(KIND_BYTES);
-  const handle = await fs.open(file, 'r');
-  try {
-    await handle.read(head, 0, KIND_BYTES, 0);
-  } finally {
-    await handle.close();
-  }
   const kind = pictureKind(head);
   if (!kind) throw new Refused(415, 'Not a picture');
   return { relative, file, size: stat.size, mtimeMs: stat.mtimeMs, kind };
@@ -110,6 +111,12 @@ function validated(req: FastifyRequest, reply: FastifyReply, etag: string, modif
 async function sendFile(reply: FastifyReply, file: string, type: string) {
   const { size } = await fs.stat(file);
   return reply.type(type).header('content-length', size).send(createReadStream(file));
+}
+
+/** A refusal is not kept: a file put right later must show. */
+function refuse(reply: FastifyReply, status: number, reason: string) {
+  for (const name of ['cache-control', 'etag', 'last-modified']) reply.removeHeader(name);
+  return reply.status(status).type('text/plain; charset=utf-8').send(reason);
 }
 
 export function pictureHost(app: FastifyInstance, settings: Settings): void {
@@ -133,8 +140,8 @@ export function pictureHost(app: FastifyInstance, settings: Settings): void {
       if (validated(req, reply, `"${version}-${width}-${format}"`, picture.mtimeMs)) return reply.status(304).send();
       return await sendFile(reply, await resized.file(picture, width, format), FORMAT_TYPES[format]);
     } catch (error) {
-      if (error instanceof NotAPicture) return reply.status(415).type('text/plain; charset=utf-8').send('Not a picture');
-      if (error instanceof Refused) return reply.status(error.status).type('text/plain; charset=utf-8').send(error.message);
+      if (error instanceof NotAPicture) return refuse(reply, 415, 'Not a picture');
+      if (error instanceof Refused) return refuse(reply, error.status, error.message);
       throw error;
     }
   });
