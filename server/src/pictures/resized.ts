@@ -26,7 +26,7 @@ export class NotAPicture extends Error {}
 export const MAX_INPUT_PIXELS = 80_000_000;
 
 const ENCODERS: Record<OutputFormat, (image: Sharp) => Sharp> = {
-  webp: (image) => image.webp({ quality: 78, effort: 4 }),
+  webp: (image) => image.webp({ quality: 75, effort: 4 }),
   jpeg: (image) => image.jpeg({ quality: 80, mozjpeg: true }),
   png: (image) => image.png({ compressionLevel: 9 }),
 };
