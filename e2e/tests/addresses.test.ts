@@ -5,7 +5,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { assertAccessible, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 const doneGuide = { isfirstLoad: 'true' };
@@ -45,6 +45,7 @@ describe('page loads of any address', () => {
         await shown(phone.page, c.state, c.path);
         if (c.title !== undefined) assert.equal(await title(phone.page, c.state), c.title);
         await shot(phone.page, `address-${c.name}`);
+        await assertAccessible(phone.page, `${c.state}, opened by its address`);
         assert.deepEqual(phone.errors, []);
       } finally {
         await phone.close();
@@ -93,6 +94,7 @@ describe('order addresses with dots and empty contact fields', () => {
       assert.equal(await view.locator('.contact-name').innerText(), '王小明');
       assert.equal(await pathname(page), c.address);
       await shot(page, `address-${c.state}-empty-fields`);
+      await assertAccessible(page, `${c.state}, contact fields empty`);
     }
     assert.deepEqual(phone.errors, []);
   });
@@ -130,7 +132,10 @@ describe('topic names in the address', () => {
       assert.equal(await title(page, 'area'), name);
       const rows = screen(page, 'area').locator('[data-entry="area"]');
       await rows.first().waitFor();
-      if (i === 0) await shot(page, 'address-area-slash-name');
+      if (i === 0) {
+        await shot(page, 'address-area-slash-name');
+        await assertAccessible(page, 'area, a name with a slash');
+      }
 
       // To a video and back with the hardware button: the area is read back from its address.
       await rows.first().click();

@@ -3,7 +3,7 @@
 // scrolled to its end and pulled down, and a topic's prices.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { assertAccessible, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
@@ -145,6 +145,7 @@ describe('home tab', () => {
       assert.equal(await dots.count(), 1);
       assert.equal(await dots.first().isVisible(), true, 'the dot shows');
       await shot(p, 'home-one-banner');
+      await assertAccessible(p, 'home tab, one banner');
       assert.deepEqual(single.errors, []);
     } finally {
       await single.close();

@@ -6,7 +6,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { assertAccessible, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 
@@ -333,6 +333,7 @@ describe('QQ sign-in', () => {
     assert.equal(await loading.isVisible(), true, 'the loading overlay stays up');
     assert.match(page.url(), /\/login$/);
     await shot(page, 'qq-2-waiting');
+    await assertAccessible(page, 'login, waiting for the sign-in');
     release();
     assert.equal(await alertText(page), '请先绑定手机号');
     await noLoadingLeft(page);
