@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Request } from 'playwright-core';
 import { demoDrawings } from '@lumora/server/db/seed/drawings';
-import { shot, useTestApp } from '../lib/index.ts';
+import { animationsDone, shot, useTestApp } from '../lib/index.ts';
 
 const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
@@ -445,6 +445,16 @@ describe('favourite, share and zoom', () => {
     assert.ok(zoomed > shown * 4, `the zoom shows it larger (${zoomed} against ${shown} pixels)`);
     const width = await picture.evaluate((img) => img.getBoundingClientRect().width);
     assert.equal(Math.round(width), 390, 'the picture takes the full width');
+    // Over the whole screen, and nothing between the screen and the picture is painted.
+    await animationsDone(app.page);
+    const overlay = await modal.evaluate((m) => {
+      const body = m.querySelector('.zoom-body')!;
+      const layers = [m, m.shadowRoot?.querySelector('ion-backdrop'), m.shadowRoot?.querySelector('.modal-wrapper'), body];
+      const { x, y, width: w, height: h } = body.getBoundingClientRect();
+      return { painted: layers.map((el) => (el ? getComputedStyle(el).backgroundColor : 'none')), box: [x, y, w, h].map(Math.round) };
+    });
+    const clear = 'rgba(0, 0, 0, 0)';
+    assert.deepEqual(overlay, { painted: [clear, clear, clear, clear], box: [0, 0, 390, 844] });
     await shot(app.page, 'detail-zoom');
     await picture.click();
     await picture.waitFor({ state: 'hidden' });

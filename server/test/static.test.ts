@@ -1,7 +1,7 @@
 // The app's files, the image and video hosts, and the avatar upload.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { LINK_SECONDS, MediaLinks } from '../src/media-links.ts';
@@ -28,16 +28,56 @@ describe('app files', () => {
     assert.ok(['br', 'gzip'].includes(String(asset.headers['content-encoding'])));
   });
 
-  test("the app's own screen addresses get index.html; missing files stay missing", async () => {
-    for (const url of ['/boutiquedetail12', '/tab/me', '/area3/%E6%B2%B9%E7%94%BB']) {
+  test("every address of the app's screens gets index.html, whatever its characters", async () => {
+    const screens = [
+      '/boutiquedetail12',
+      '/tab/me',
+      '/area3/%E6%B2%B9%E7%94%BB',
+      '/map120.15/30.28',
+      '/area3/Photoshop%202.0',
+      '/area1/UI%2FUX%E8%AE%BE%E8%AE%A1',
+      '/payvip/3/%E5%BC%A0%E4%B8%89/13800138000/Acme%20Inc./%E8%AE%BE%E8%AE%A1%E5%B8%88/%E6%9D%AD%E5%B7%9E',
+      '/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000/Acme%20Inc./j.k',
+      // Empty parameters leave empty segments.
+      '/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000//',
+      '/payvip/3/a/13800138000//job/city',
+      '/area3/',
+      '/boutiquedetail',
+      // Unknown addresses reach the app, which sends them to its start-up screen.
+      '/foo.bar',
+      '/favicon.ico',
+      '/a/b.c/d.e?x=1.2',
+      '/imgs/a.png',
+      '/mediakit.html',
+    ];
+    for (const url of screens) {
       const res = await get(url, { accept: 'text/html' });
       assert.equal(res.statusCode, 200, url);
       assert.match(res.body, /<div id="app">/, url);
-      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
     }
-    for (const url of ['/assets/missing-1.js', '/img/none.png', '/media/video/none.mp4', '/favicon.ico']) {
-      assert.equal((await get(url)).statusCode, 404, url);
+    const head = await h.app.inject({ method: 'HEAD', url: '/map120.15/30.28' });
+    assert.equal(head.statusCode, 200);
+    // A file the build holds is that file, wherever it lies.
+    writeFileSync(join(h.settings.appDist, 'robots.txt'), 'User-agent: *\n');
+    const robots = await get('/robots.txt');
+    assert.equal(robots.statusCode, 200);
+    assert.equal(robots.body, 'User-agent: *\n');
+  });
+
+  test('missing files of the build and of the picture and video hosts stay missing; the API answers with its envelope', async () => {
+    for (const url of ['/assets/missing-1.js', '/assets/', '/assets/a/b.c', '/img/none.png', '/media/video/none.mp4', '/media/x.y', '/sim/nothing']) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /<div id="app">/, url);
     }
+    const api = await get('/page/unl/nothing.json');
+    assert.equal(api.statusCode, 404);
+    assert.deepEqual(api.json(), { code: 0, reason: '接口不存在' });
+    const post = await h.app.inject({ method: 'POST', url: '/map120.15/30.28' });
+    assert.equal(post.statusCode, 404);
+    assert.equal(post.json().code, 0);
   });
 });
 
@@ -112,7 +152,9 @@ describe('pictures and videos', () => {
     ];
     for (const url of attempts) {
       const res = await get(url);
-      assert.ok([400, 403, 404].includes(res.statusCode), `${url}: ${res.statusCode}`);
+      // An address that resolves outside the file hosts is a page load of the app.
+      const refused = [400, 403, 404].includes(res.statusCode) || /<div id="app">/.test(res.body);
+      assert.ok(refused, `${url}: ${res.statusCode}`);
       assert.ok(!res.body.includes('outside the media folder'), url);
     }
   });
