@@ -12,8 +12,16 @@ import { ICONS } from './app-icons.ts';
 export const PICTURES_KEPT = 300;
 const PICTURE_DAYS = 30;
 
-/** Addresses that are never the app's screens: hosts, simulators, files, the API. */
-const NOT_SCREENS = [/^\/(img|media|sim|wechat)(\/|$)/, /\.[A-Za-z0-9]+$/];
+/**
+ * Addresses that are never the app's screens: the file hosts, the simulators, the API and
+ * the worker's own files. Screen addresses may hold dots (/map120.15/30.28), so a dot
+ * alone does not make a file.
+ */
+const NOT_SCREENS = [
+  /^\/(assets|icons|img|media|sim|wechat)(\/|$)/,
+  /\.json$/,
+  /^\/(sw\.js|workbox-[^/]+\.js|manifest\.webmanifest|favicon\.ico)$/,
+];
 
 export function pwa(): PluginOption {
   return VitePWA({

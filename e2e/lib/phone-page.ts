@@ -20,6 +20,8 @@ export interface PhonePageOptions {
    * journey sees the network and the build as they are, never files a worker kept.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** Device pixels to a CSS pixel (default 2). */
+  deviceScaleFactor?: number;
 }
 
 export interface PhonePage {
@@ -34,7 +36,7 @@ export async function phonePage(browser: Browser, url: string, options: PhonePag
   const origin = new URL(url).origin;
   const context = await browser.newContext({
     viewport: phoneViewport,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     userAgent: phoneUserAgent,
