@@ -34,7 +34,7 @@ describe('a screen opened straight from an address', () => {
   it('its back arrow goes to the home tab in its place; with history it steps back as before', async () => {
     const cold = await navAt('/boutiquedetail12', { back: null }, false);
     cold.nav.goBack();
-    expect(cold.ionRouter.navigate).toHaveBeenCalledWith(expect.objectContaining({ path: '/tab/micro-lesson' }), 'back', 'replace');
+    expect(cold.ionRouter.navigate).toHaveBeenCalledWith('/tab/micro-lesson', 'back', 'replace');
     expect(cold.ionRouter.back).not.toHaveBeenCalled();
 
     const warm = await navAt('/boutiquedetail12', { back: '/tab/micro-lesson' }, true);
