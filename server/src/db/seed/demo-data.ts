@@ -793,6 +793,40 @@ export const activities: DemoActivity[] = [
       '现场提供数位板，也可自带设备。',
     ].join('\n'),
   },
+  {
+    key: 'a14',
+    name: '城市速写漫步',
+    en: 'Urban Sketch Walk',
+    teacher: 't1',
+    price: '158.0',
+    status: '报名中',
+    worktime: '2027-04-17 09:30',
+    timelongs: '4小时',
+    peoplenum: 20,
+    city: '苏州',
+    title: '城市速写漫步 · 苏州平江路',
+    position: '苏州市姑苏区平江路 平江历史街区',
+    positionx: 120.6357,
+    positiony: 31.3226,
+    detail: ['沿平江路边走边画，用钢笔淡彩记录老街与小桥。', '导师现场示范取景与概括，结束时一起点评。', '请自带速写本与便携水彩。'].join('\n'),
+  },
+  {
+    key: 'a15',
+    name: '海报设计分享会',
+    en: 'Poster Design Talk',
+    teacher: 't3',
+    price: '免费',
+    status: '报名中',
+    worktime: '2027-05-08 19:00',
+    timelongs: '2小时',
+    peoplenum: 60,
+    city: '深圳',
+    title: '海报设计分享会 · 深圳站',
+    position: '深圳市福田区福中路 深圳中心书城',
+    positionx: 114.0622,
+    positiony: 22.5485,
+    detail: ['从十张获奖海报讲起，拆解版式、字体与色彩。', '分享会后留出答疑时间，可带作品来交流。'].join('\n'),
+  },
 ];
 
 export interface DemoVipLevel {
@@ -822,12 +856,20 @@ export const demoUser = {
   job: '视觉设计师',
   vip: 3 as const,
   vipendtime: '2027-09-30',
-  /** Videos bought (paid orders), with the time of purchase. */
+  /** Videos bought (paid orders), with the time of purchase: more than a page of them. */
   purchases: [
     { video: 'v29', time: '2026-11-03 21:14:08' },
     { video: 'v05', time: '2026-10-18 09:42:51' },
     { video: 'v14', time: '2026-09-27 20:05:33' },
     { video: 'v01', time: '2026-08-15 13:26:17' },
+    { video: 'v32', time: '2026-08-02 20:41:10' },
+    { video: 'v28', time: '2026-07-26 12:18:44' },
+    { video: 'v24', time: '2026-07-19 09:05:37' },
+    { video: 'v20', time: '2026-07-08 22:30:02' },
+    { video: 'v16', time: '2026-06-29 18:12:55' },
+    { video: 'v12', time: '2026-06-21 15:47:21' },
+    { video: 'v08', time: '2026-06-14 10:26:48' },
+    { video: 'v04', time: '2026-06-06 19:59:13' },
   ],
   /** Columns subscribed (paid orders), with the time of subscription. */
   follows: [
@@ -841,6 +883,14 @@ export const demoUser = {
     { activity: 'a01', time: '2026-12-18 22:10:36' },
     { activity: 'a02', time: '2026-12-15 08:55:12' },
     { activity: 'a09', time: '2026-10-02 17:40:29' },
+    { activity: 'a14', time: '2026-12-12 21:03:40' },
+    { activity: 'a04', time: '2026-12-05 14:22:18' },
+    { activity: 'a05', time: '2026-11-28 09:16:53' },
+    { activity: 'a06', time: '2026-11-20 20:48:07' },
+    { activity: 'a07', time: '2026-11-11 11:35:26' },
+    { activity: 'a10', time: '2026-07-15 16:09:44' },
+    { activity: 'a11', time: '2026-06-30 12:51:30' },
+    { activity: 'a12', time: '2026-06-18 19:27:15' },
   ],
   /** Study history: whole seconds watched; for a column, the lesson reached (from 1). */
   history: [
@@ -850,10 +900,32 @@ export const demoUser = {
     { type: 0 as const, teacher: 't4', lesson: 5, seconds: 318, time: '2026-12-17 22:40:00' },
     { type: 1 as const, video: 'v05', seconds: 2380, time: '2026-12-14 19:50:00' },
     { type: 1 as const, video: 'v57', seconds: 96, time: '2026-12-10 08:20:00' },
+    { type: 1 as const, video: 'v33', seconds: 1810, time: '2026-12-08 21:10:00' },
+    { type: 1 as const, video: 'v37', seconds: 455, time: '2026-12-06 13:45:00' },
+    { type: 1 as const, video: 'v14', seconds: 2033, time: '2026-12-03 20:00:00' },
+    { type: 1 as const, video: 'v41', seconds: 127, time: '2026-11-30 07:55:00' },
+    { type: 1 as const, video: 'v49', seconds: 968, time: '2026-11-26 22:25:00' },
+    { type: 1 as const, video: 'v53', seconds: 1402, time: '2026-11-21 19:30:00' },
+    // The oldest entries, a page further down, are columns: they join the column group.
+    { type: 0 as const, teacher: 't2', lesson: 1, seconds: 530, time: '2026-11-15 20:40:00' },
+    { type: 0 as const, teacher: 't6', lesson: 1, seconds: 204, time: '2026-11-09 12:10:00' },
+    { type: 1 as const, video: 'v61', seconds: 388, time: '2026-11-02 18:05:00' },
   ],
+  /** Favourites of each type; videos and activities more than a page of them. */
   favourites: {
     teachers: ['t2', 't5', 't8'],
-    videos: ['v07', 'v30', 'v47'],
-    activities: ['a04', 'a05'],
+    videos: ['v07', 'v30', 'v47', 'v34', 'v38', 'v42', 'v46', 'v50', 'v54', 'v58', 'v62', 'v35'],
+    activities: ['a04', 'a05', 'a01', 'a02', 'a06', 'a07', 'a09', 'a10', 'a11', 'a12', 'a14'],
   },
 };
+
+/**
+ * Demo accounts at each membership level besides the demo user's (senior), so every look
+ * of the membership screen can be seen. Level 1 holds no membership and so no end date.
+ */
+export const levelDemoUsers: { telephone: string; nickname: string; vip: 1 | 2 | 3 | 4; vipendtime: string | null }[] = [
+  { telephone: '13800138001', nickname: '新来的同学', vip: 1, vipendtime: null },
+  { telephone: '13800138002', nickname: '基础会员小周', vip: 2, vipendtime: '2027-06-30' },
+  { telephone: '13800138003', nickname: '高级会员阿青', vip: 3, vipendtime: '2027-10-31' },
+  { telephone: '13800138004', nickname: '定制会员老许', vip: 4, vipendtime: '2027-12-31' },
+];

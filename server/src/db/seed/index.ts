@@ -10,6 +10,7 @@ import {
   banners,
   demoUser,
   hotVideos,
+  levelDemoUsers,
   media,
   schedule,
   teachers,
@@ -321,6 +322,22 @@ async function seedDemoUser(trx: Trx, ids: Ids): Promise<void> {
     .execute();
 }
 
+/** The accounts that show the membership levels; they have done nothing else. */
+async function seedLevelUsers(trx: Trx): Promise<void> {
+  await trx
+    .insertInto('users')
+    .values(
+      levelDemoUsers.map((u) => ({
+        telephone: u.telephone,
+        nickname: u.nickname,
+        vip_id: u.vip,
+        vipendtime: u.vipendtime === null ? null : fromCst(`${u.vipendtime} 23:59:59`),
+        createdat: fromCst('2026-06-01 10:00:00'),
+      })),
+    )
+    .execute();
+}
+
 /** Seeds the demo catalogue and account into an empty database; does nothing when any teacher exists. */
 export async function seedDemo(db: Kysely<Database>): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -332,5 +349,6 @@ export async function seedDemo(db: Kysely<Database>): Promise<void> {
     const ids = new Ids();
     await seedCatalogue(trx, ids);
     await seedDemoUser(trx, ids);
+    await seedLevelUsers(trx);
   });
 }
