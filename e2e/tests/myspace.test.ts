@@ -209,6 +209,8 @@ describe('my space, logged in as the demo user', () => {
     assert.match(await c.locator('[data-entry="column"]').first().innerText(), /\S：\S/);
     await look(page, 'myspace-collection-columns');
     await assertAccessible(page, 'favourites, columns');
+    await scrollUntil(c.locator('ion-content'), c.locator('[data-section-body="1"]').getByText('没有更多内容'));
+    assert.ok((await c.locator('[data-entry="column"]').count()) > 10, 'more than a page of favourite columns');
 
     await c.getByRole('tab', { name: '视频' }).click();
     await c.locator('[data-entry="video"]').first().waitFor();
@@ -261,6 +263,10 @@ describe('my space, logged in as the demo user', () => {
     assert.equal((await row.locator('.price').innerText()).trim(), `￥${first.teacher.price}`);
     await look(page, 'myspace-subscribed-logged-in');
     await assertAccessible(page, 'subscribed tab, logged in');
+    await scrollUntil(sub.locator('ion-content'), sub.getByText('没有更多内容'));
+    assert.ok((await sub.locator('[data-entry="follow"]').count()) > 10, 'more than a page of subscriptions');
+    await look(page, 'myspace-subscribed-end');
+    await sub.locator('ion-content').evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
     await row.click();
     await page.waitForURL(`**/subscribdetails${first.teacher.id}`);
     assert.deepEqual(phone.errors, []);

@@ -161,17 +161,19 @@ describe('demo catalogue', () => {
     assert.deepEqual([...new Set(keeps.map((x) => x.type))].sort(), [1, 2, 3]);
   });
 
-  test('the demo user has more than a page of history, purchases, registrations and favourite videos and activities', async () => {
+  test('the demo user has more than a page of history, purchases, subscriptions, registrations and favourites of each type', async () => {
     const user = await k.selectFrom('users').select('id').where('telephone', '=', '13800138000').executeTakeFirstOrThrow();
     const history = await k.selectFrom('study').select('type').where('user_id', '=', user.id).orderBy('updatedat', 'desc').orderBy('id', 'desc').execute();
     assert.ok(history.length > PAGE_SIZE, `${history.length} history entries`);
     // A column further down the history than the first page: it joins the column group above the videos.
     assert.ok(history.slice(PAGE_SIZE).some((h) => h.type === 0) && history.slice(0, PAGE_SIZE).some((h) => h.type === 0));
-    const videoOrders = await k.selectFrom('orders').select('id').where('user_id', '=', user.id).where('kind', '=', 'video').execute();
-    assert.ok(videoOrders.length > PAGE_SIZE, `${videoOrders.length} purchases`);
+    for (const kind of ['video', 'column'] as const) {
+      const orders = await k.selectFrom('orders').select('id').where('user_id', '=', user.id).where('kind', '=', kind).execute();
+      assert.ok(orders.length > PAGE_SIZE, `${orders.length} ${kind} orders`);
+    }
     const registrations = await k.selectFrom('registrations').select('id').where('user_id', '=', user.id).execute();
     assert.ok(registrations.length > PAGE_SIZE, `${registrations.length} registrations`);
-    for (const type of [2, 3]) {
+    for (const type of [1, 2, 3]) {
       const keeps = await k.selectFrom('keeps').select('target_id').where('user_id', '=', user.id).where('type', '=', type).execute();
       assert.ok(keeps.length > PAGE_SIZE, `${keeps.length} favourites of type ${type}`);
     }

@@ -101,7 +101,7 @@ const subscriptionInfo = (lessons: number) =>
 
 const lesson = (name: string, timelongs: string, uploadtime: string): DemoLesson => ({ name, timelongs, uploadtime });
 
-export const teachers: DemoTeacher[] = [
+const firstColumns: DemoTeacher[] = [
   {
     key: 't1',
     name: '林墨白',
@@ -358,6 +358,97 @@ export const teachers: DemoTeacher[] = [
     ],
   },
 ];
+
+/**
+ * Columns added after the first catalogue. Their lessons are stored after every video, so
+ * the ids of the videos already there stay what they were.
+ */
+export const laterColumns: DemoTeacher[] = [
+  {
+    key: 't9',
+    name: '方知夏',
+    initials: 'FZX',
+    job: '插画师、绘本作者',
+    title: '水墨绘本插画课',
+    price: '239.0',
+    category: 'watercolour',
+    describe: ['独立插画师，出版绘本《小城的雨》《山那边》。', '作品融合水墨与水彩，多次获得原创绘本奖项。'].join('\n'),
+    columndescribe: ['用水墨的笔意讲一个小故事。', '从分镜、角色到跨页画面，完成一本八页的小绘本。'].join('\n'),
+    info: subscriptionInfo(4),
+    subscribenum: 842,
+    keepnum: 265,
+    watchnum: 12630,
+    lessons: [
+      lesson('第1课 绘本的分镜', '21:30', '2026-10-05'),
+      lesson('第2课 角色的性格', '24:10', '2026-10-12'),
+      lesson('第3课 水墨的晕染', '26:45', '2026-10-19'),
+      lesson('第4课 跨页画面', '29:20', '2026-10-26'),
+    ],
+  },
+  {
+    key: 't10',
+    name: '程一舟',
+    initials: 'CYZ',
+    job: '交互设计总监',
+    title: '交互原型与可用性测试',
+    price: '279.0',
+    category: 'ui',
+    describe: ['十年互联网产品设计经验，带领团队完成多款千万级用户产品。', '长期在设计院校讲授交互设计课程。'].join('\n'),
+    columndescribe: ['从用户流程到可点击原型，再到一次真实的可用性测试。', '学完能独立完成一个功能的交互方案。'].join('\n'),
+    info: subscriptionInfo(3),
+    subscribenum: 1534,
+    keepnum: 498,
+    watchnum: 20470,
+    lessons: [
+      lesson('第1课 用户流程图', '25:40', '2026-10-08'),
+      lesson('第2课 可点击原型', '31:15', '2026-10-15'),
+      lesson('第3课 可用性测试', '28:50', '2026-10-22'),
+    ],
+  },
+  {
+    key: 't11',
+    name: '蒋南星',
+    initials: 'JNX',
+    job: '风光摄影师',
+    title: '风光摄影后期调色',
+    price: '219.0',
+    category: 'photo',
+    describe: ['国家地理签约摄影师，足迹遍布川西与新疆。', '擅长用后期还原现场的光线与空气感。'].join('\n'),
+    columndescribe: ['从 RAW 基础调整到局部调色与色彩风格。', '每节课配一组原片，跟着一起调。'].join('\n'),
+    info: subscriptionInfo(3),
+    subscribenum: 1902,
+    keepnum: 611,
+    watchnum: 26880,
+    lessons: [
+      lesson('第1课 RAW 基础调整', '22:05', '2026-10-10'),
+      lesson('第2课 局部调色', '27:35', '2026-10-17'),
+      lesson('第3课 建立色彩风格', '30:10', '2026-10-24'),
+    ],
+  },
+  {
+    key: 't12',
+    name: '白露',
+    initials: 'BL',
+    job: '陶艺家',
+    title: '陶艺釉色入门',
+    price: '249.0',
+    category: 'sculpture',
+    describe: ['景德镇陶瓷大学毕业，个人工作室主理人。', '作品多次参加国内外陶艺双年展。'].join('\n'),
+    columndescribe: ['认识常见釉料与烧成气氛。', '从试片到成品，调出属于自己的釉色。'].join('\n'),
+    info: subscriptionInfo(3),
+    subscribenum: 688,
+    keepnum: 203,
+    watchnum: 9540,
+    lessons: [
+      lesson('第1课 认识釉料', '19:50', '2026-10-11'),
+      lesson('第2课 试片与记录', '23:25', '2026-10-18'),
+      lesson('第3课 烧成与气氛', '26:05', '2026-10-25'),
+    ],
+  },
+];
+
+/** Every teacher's column, in the order the home tab shows them. */
+export const teachers: DemoTeacher[] = [...firstColumns, ...laterColumns];
 
 // [teacher, name, latin title, price, duration, watch count, buyers, upload date]
 type VideoRow = [string, string, string, string, string, number, number, string];
@@ -871,10 +962,19 @@ export const demoUser = {
     { video: 'v08', time: '2026-06-14 10:26:48' },
     { video: 'v04', time: '2026-06-06 19:59:13' },
   ],
-  /** Columns subscribed (paid orders), with the time of subscription. */
+  /** Columns subscribed (paid orders), with the time of subscription: more than a page of them. */
   follows: [
     { teacher: 't1', time: '2026-07-02 19:08:44' },
     { teacher: 't4', time: '2026-09-12 10:31:05' },
+    { teacher: 't2', time: '2026-06-20 21:12:36' },
+    { teacher: 't5', time: '2026-06-18 08:45:19' },
+    { teacher: 't6', time: '2026-06-15 13:27:50' },
+    { teacher: 't7', time: '2026-06-12 22:03:11' },
+    { teacher: 't8', time: '2026-06-10 17:38:42' },
+    { teacher: 't9', time: '2026-10-28 20:16:27' },
+    { teacher: 't10', time: '2026-10-24 09:52:03' },
+    { teacher: 't11', time: '2026-10-20 19:40:58' },
+    { teacher: 't12', time: '2026-10-29 12:05:34' },
   ],
   /** Membership bought. */
   vipOrder: { level: 3 as const, time: '2026-09-30 11:20:00', name: '小鹿', company: '杭州青禾文化传媒有限公司', job: '视觉设计师', city: '杭州' },
@@ -911,9 +1011,9 @@ export const demoUser = {
     { type: 0 as const, teacher: 't6', lesson: 1, seconds: 204, time: '2026-11-09 12:10:00' },
     { type: 1 as const, video: 'v61', seconds: 388, time: '2026-11-02 18:05:00' },
   ],
-  /** Favourites of each type; videos and activities more than a page of them. */
+  /** Favourites of each type, more than a page of each. */
   favourites: {
-    teachers: ['t2', 't5', 't8'],
+    teachers: ['t2', 't5', 't8', 't3', 't4', 't6', 't7', 't9', 't10', 't11', 't12'],
     videos: ['v07', 'v30', 'v47', 'v34', 'v38', 'v42', 'v46', 'v50', 'v54', 'v58', 'v62', 'v35'],
     activities: ['a04', 'a05', 'a01', 'a02', 'a06', 'a07', 'a09', 'a10', 'a11', 'a12', 'a14'],
   },
