@@ -31,7 +31,7 @@ describe('membership level flags', () => {
   it('reads the stored user: avatar and badge prefixed, flags from its level', () => {
     const { vm } = enter({ avatar: '/me.svg', vip: { id: 3, name: '高级会员', smallimgurl: '/b3.svg' }, vipendtime: '2027-09-30' });
     expect(vm.userInfo.avatar).toBe(`${TEST_PIC_BASE}/me.svg`);
-    expect(vm.userInfo.vip.smallimgurl).toBe(`${TEST_PIC_BASE}/b3.svg`);
+    expect(vm.userInfo.vip?.smallimgurl).toBe(`${TEST_PIC_BASE}/b3.svg`);
     expect([vm.vipOne, vm.vipTwo, vm.vipThr]).toEqual([false, false, true]);
   });
 
