@@ -344,6 +344,26 @@ describe('membership screen', () => {
     });
   }
 
+  it('without a stored user (opened from a banner): the placeholder, "到期" alone and no button on any panel', async () => {
+    const phone = await app.phonePage(`${app.url}/vip`, { localStorage: { isfirstLoad: 'true' } });
+    try {
+      const { page } = phone;
+      const vip = screen(page, 'vip');
+      await vip.locator('.fee .price', { hasText: /\d/ }).waitFor();
+      assert.equal((await vip.locator('.end-date').innerText()).trim(), '到期');
+      assert.equal((await vip.locator('.badge').innerText()).trim(), '');
+      for (const name of ['基础会员', '高级会员', '定制会员']) {
+        await vip.getByRole('tab', { name }).click();
+        assert.equal(await vip.locator('.panel .action').count(), 0, name);
+      }
+      await look(page, 'myspace-vip-no-user');
+      await assertAccessible(page, 'membership screen, no stored user');
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('the form: each check in order, texts kept across "×" and a tab switch, then payvip with city', async () => {
     const phone = await loggedInPhone('13800138001', '/vip');
     try {
