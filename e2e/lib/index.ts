@@ -6,3 +6,4 @@ export { backendData } from './backend.ts';
 export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
 export { logInPage } from './login.ts';
+export { alertText, closeAlert } from './alert.ts';

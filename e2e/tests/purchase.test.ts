@@ -6,24 +6,12 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { assertAccessible, shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { alertText, assertAccessible, closeAlert, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 
 const screen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
 
-/** The open alert's message; fails when none opens. */
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor();
-  return (await alert.locator('.alert-message').innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** Waits until one screen is shown and no page transition or overlay animation runs. */
 async function settled(page: Page): Promise<void> {
