@@ -77,13 +77,17 @@ for (const scheme of ['light', 'dark'] as const) {
       else assert.match(colours.text, /rgb\([0-9]{1,2}, [0-9]{1,2}, [0-9]{1,2}\)/, `dark text in the light: ${JSON.stringify(colours)}`);
     });
 
-    it('order confirmations, logged in', async () => {
+    it('order confirmations and my space, logged in', async () => {
       const { page } = phone;
       // A number of its own per theme: the SMS resend limit holds per number.
       await logInPage(page, app.url, scheme === 'light' ? '13800138001' : '13800138002');
       for (const [path, state, name] of [
         [`/buyvideo${ids.paid}`, 'buyvideo', 'video order'],
         [`/subscribpay${ids.teacher}`, 'subscribpay', 'column order'],
+        ['/tab/me', 'tab.me', 'me tab, logged in'],
+        ['/tab/subscribed', 'tab.subscribed', 'subscribed tab'],
+        ['/collection', 'collection', 'favourites'],
+        ['/vip', 'vip', 'membership'],
       ] as const) {
         await show(page, path, state);
         await assertAccessible(page, `${name}, ${scheme}`);
