@@ -288,3 +288,83 @@ describe('settings, feedback, about and logout', () => {
     assert.deepEqual(phone.errors, []);
   });
 });
+
+describe('personal centre when things go wrong', () => {
+  let phone: PhonePage;
+  let page: Page;
+  before(async () => {
+    phone = await loggedInPhone();
+    page = phone.page;
+  });
+  after(() => phone?.close());
+
+  it('a stored user that is not JSON, failed saves and failed uploads leave the screen usable', async () => {
+    await page.evaluate(() => localStorage.setItem('user', '{not json'));
+    await openInApp(page, '/personalcenter');
+    const centre = screen(page, 'personalcenter');
+    await centre.locator('ion-input.nickname input').waitFor();
+    assert.equal(await centre.locator('ion-input.nickname input').inputValue(), '');
+    assert.match((await centre.locator('.avatar img').getAttribute('src')) ?? '', /^data:image\/svg\+xml/);
+
+    const saves = [
+      { status: 500, body: 'server error' },
+      { status: 200, body: 'not json' },
+    ];
+    await page.route(
+      (url) => url.pathname === '/user/edit.json' && url.search === '',
+      (route) => route.fulfill(saves.shift() ?? { status: 200, body: '{"code":0,"reason":"请输入昵称"}' }),
+    );
+    await centre.locator('ion-input.nickname input').fill('新名字');
+    for (let i = 0; i < 3; i++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/user/edit.json'));
+      await centre.getByRole('button', { name: '保存' }).click();
+      await answered;
+    }
+
+    const uploads: ({ abort: true } | { status: number })[] = [{ abort: true }, { status: 413 }];
+    await page.route('**/user/edit.json?callback=JSON_CALLBACK', (route) => {
+      const next = uploads.shift()!;
+      return 'abort' in next ? route.abort('failed') : route.fulfill({ status: next.status, body: '{"code":0}' });
+    });
+    const picture = await pictureFile(page);
+    for (const [source, message] of [
+      ['图库', '上传失败: Code = 0'],
+      ['相机', '上传失败: Code = 413'],
+    ] as const) {
+      await centre.getByRole('button', { name: '更换头像' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await sheet(page, '请选择获取图片方式').getByRole('button', { name: source }).click();
+      const picker = await chooser;
+      // A person takes longer to pick than the sheet takes to close.
+      await sheet(page, '请选择获取图片方式').waitFor({ state: 'detached' });
+      assert.equal(await picker.element().getAttribute('capture'), source === '相机' ? 'environment' : null);
+      await picker.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+      // The failed saves before showed nothing: this is the only message.
+      assert.equal(await alertText(page), message);
+      assert.equal(await page.locator('ion-alert').count(), 1);
+      await closeAlert(page);
+    }
+    assert.match((await centre.locator('.avatar img').getAttribute('src')) ?? '', /^blob:/, 'the new picture stays on screen');
+    await look(page, 'account-13-failures');
+
+    // A file that is no picture is turned away before anything is sent.
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('callback=JSON_CALLBACK') && sent++));
+    await centre.getByRole('button', { name: '更换头像' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page, '请选择获取图片方式').getByRole('button', { name: '图库' }).click();
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await settled(page);
+    assert.equal(sent, 0);
+    assert.equal(await page.locator('ion-alert').count(), 0);
+
+    assert.equal(await page.evaluate(() => localStorage.getItem('user')), '{not json', 'nothing was stored');
+    assert.equal(new URL(page.url()).pathname, '/personalcenter');
+    // The browser reports the failed requests themselves; the app adds no error of its own.
+    assert.deepEqual(
+      phone.errors.filter((e) => !e.startsWith('console: Failed to load resource:')),
+      [],
+    );
+    assert.equal(phone.errors.length, 3, 'one for the save answered 500 and one for each failed upload');
+  });
+});
