@@ -38,10 +38,15 @@ async function nativePicture(plugin: CameraPlugin, options: PictureOptions): Pro
   }
 }
 
+let openPicker: HTMLInputElement | undefined;
+
 /** The file the person picks; undefined when the picker is closed without one. */
 function pickFile(capture: boolean): Promise<File | undefined> {
+  // A browser that reports no cancel leaves its last picker behind: it goes now.
+  openPicker?.remove();
   return new Promise((resolve) => {
     const input = document.createElement('input');
+    openPicker = input;
     input.type = 'file';
     input.accept = 'image/*';
     if (capture) input.setAttribute('capture', 'environment');
