@@ -7,6 +7,8 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { RESIZED_FOLDER } from '@lumora/server/pictures/host';
+import { forgetSizes } from '@lumora/server/pictures/resized';
 import {
   alertText,
   assertAccessible,
@@ -120,8 +122,12 @@ describe('personal centre', () => {
   });
   after(async () => {
     await phone?.close();
-    // The journey's uploads are not part of the repository's pictures.
-    for (const path of uploaded) rmSync(join(repoRoot, 'server', 'media', 'img', path), { force: true });
+    // The journey's uploads, and any sizes made of them, are not part of the demo pictures.
+    const media = join(repoRoot, 'server', 'media');
+    for (const path of uploaded) {
+      rmSync(join(media, 'img', path), { force: true });
+      await forgetSizes(join(media, RESIZED_FOLDER), path.slice(1));
+    }
   });
 
   it('takes an edit made the moment it opens, a sex, a birthday as its sign, and a new avatar; saving shows them on the me tab', async () => {
@@ -214,6 +220,18 @@ describe('personal centre', () => {
     assert.equal(stored.avatar, answer.data.avatar, 'the saved record holds the uploaded picture');
     await look(page, 'account-6-saved-me-tab');
     await closeAlert(page);
+
+    // Back in the personal centre, the avatar comes from the image host at the saved path.
+    await openInApp(page, '/personalcenter');
+    const again = screen(page, 'personalcenter');
+    const avatar = await again.locator('.avatar img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return { src: img.currentSrc, width: img.naturalWidth };
+    });
+    assert.ok(avatar.src.startsWith(`${app.url}/img${String(stored.avatar)}`), avatar.src);
+    assert.ok(avatar.width > 0, `the picture decoded: ${avatar.src}`);
+    assert.equal(await again.locator('ion-input.nickname input').inputValue(), '鹿鹿');
+    await look(page, 'account-6b-personal-centre-again');
     assert.deepEqual(phone.errors, []);
   });
 });
