@@ -5,4 +5,5 @@ export { startSystem, appDist, repoRoot, type RunningSystem, type SystemOptions 
 export { backendData } from './backend.ts';
 export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
-export { shownScreen, alertText, closeAlert, settled, look, logInByApi } from './journey.ts';
+export { alertText, closeAlert } from './alert.ts';
+export { shownScreen, settled, look, logInByApi } from './journey.ts';

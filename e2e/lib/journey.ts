@@ -1,24 +1,11 @@
-// What the journeys do on the app's screens: find the screen shown, read and close its
-// alerts, wait for it to settle, take its picture, and log in through the backend.
+// What the journeys do on the app's screens: find the screen shown, wait for it to
+// settle, take its picture, and log in through the backend.
 import assert from 'node:assert/strict';
 import type { APIRequestContext, Page } from 'playwright-core';
 import { shot } from './shot.ts';
 
 /** The screen of a state while it is shown (not one hidden in the stack). */
 export const shownScreen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
-
-/** The open alert's message; fails when none opens. */
-export async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor();
-  return (await alert.locator('.alert-message').innerText()).trim();
-}
-
-export async function closeAlert(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** Waits until one screen is shown and no page transition or overlay animation runs. */
 export async function settled(page: Page): Promise<void> {
