@@ -1,7 +1,8 @@
 // The account screens in Chromium at phone size, against the real backend, logged in as
-// the demo user: the personal centre edited the moment it opens (nickname, sex, a
-// birthday that becomes a sign), a picture file uploaded as the avatar and saved, then
-// the settings screen with feedback, the about screen and the logout.
+// the demo user and reached from the me tab: the personal centre edited the moment it
+// opens (nickname, sex, a birthday that becomes a sign), a picture file uploaded as the
+// avatar and saved; the same screen when its stored user is unreadable and the backend
+// fails; then the settings screen with feedback, the about screen and, last, the logout.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
@@ -36,25 +37,30 @@ async function loggedInPhone(prepare?: (page: Page) => Promise<void>): Promise<P
   if (demoLogin) await phone.context.addCookies(demoLogin.cookies);
   else demoLogin = { user: await logInByApi(phone.context.request, app.url, DEMO_PHONE), cookies: await phone.context.cookies() };
   const { user } = demoLogin;
-  await phone.page.goto(`${app.url}/tab/micro-lesson`);
-  await phone.page.evaluate((record) => {
+  await phone.context.addInitScript((record) => {
+    if (localStorage.getItem('isfirstLoad')) return;
     localStorage.setItem('isfirstLoad', 'true');
     localStorage.setItem('isLogin', 'true');
     localStorage.setItem('user', record);
   }, JSON.stringify(user));
-  await screen(phone.page, 'tab.micro-lesson').waitFor();
   return phone;
 }
 
-/**
- * Opens a screen the way the app does, through its router (forward, with history), so
- * that going back returns to the screen before.
- */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    const host = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } };
-    return host.__vue_app__.config.globalProperties.$router.push(to).then(() => undefined);
-  }, path);
+/** The me tab, entered afresh, in its logged-in look. */
+async function onMeTab(page: Page): Promise<void> {
+  await page.goto(`${app.url}/tab/me`);
+  await screen(page, 'tab.me').locator('.user-block.in').waitFor();
+}
+
+/** The me tab's user block: the name and the picture it shows. */
+async function meTabUser(page: Page): Promise<{ nickname: string; avatar: string }> {
+  const block = screen(page, 'tab.me').locator('.user-block.in');
+  const nickname = (await block.locator('.nickname').innerText()).trim();
+  const avatar = await block.locator('.avatar img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return img.currentSrc;
+  });
+  return { nickname, avatar };
 }
 
 const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null') as Record<string, unknown> | null);
@@ -131,9 +137,13 @@ describe('personal centre', () => {
   });
 
   it('takes an edit made the moment it opens, a sex, a birthday as its sign, and a new avatar; saving shows them on the me tab', async () => {
+    await onMeTab(page);
     const before = (await storedUser(page))!;
     assert.equal(before.avatar, '', 'the demo user starts without a picture');
-    await openInApp(page, '/personalcenter');
+    const shownBefore = await meTabUser(page);
+    assert.equal(shownBefore.nickname, before.nickname);
+    assert.match(shownBefore.avatar, /^data:image\/svg\+xml/, 'the placeholder picture');
+    await screen(page, 'tab.me').getByRole('button', { name: '个人中心' }).click();
     const centre = screen(page, 'personalcenter');
     const nickname = centre.locator('ion-input.nickname input');
     await nickname.waitFor();
@@ -218,11 +228,16 @@ describe('personal centre', () => {
       ['鹿鹿', 1, '男神', 10, '魔羯座', '1990-12-22', before.company, before.job],
     );
     assert.equal(stored.avatar, answer.data.avatar, 'the saved record holds the uploaded picture');
+    await screen(page, 'tab.me').locator('.user-block.in').waitFor();
+    const shownAfter = await meTabUser(page);
+    assert.equal(shownAfter.nickname, '鹿鹿');
+    assert.equal(shownAfter.avatar, `${app.url}/img${String(stored.avatar)}`, 'the me tab shows the uploaded picture');
     await look(page, 'account-6-saved-me-tab');
     await closeAlert(page);
+    await look(page, 'account-6a-me-tab');
 
     // Back in the personal centre, the avatar comes from the image host at the saved path.
-    await openInApp(page, '/personalcenter');
+    await screen(page, 'tab.me').getByRole('button', { name: '个人中心' }).click();
     const again = screen(page, 'personalcenter');
     const avatar = await again.locator('.avatar img').evaluate(async (img: HTMLImageElement) => {
       await img.decode();
@@ -232,77 +247,6 @@ describe('personal centre', () => {
     assert.ok(avatar.width > 0, `the picture decoded: ${avatar.src}`);
     assert.equal(await again.locator('ion-input.nickname input').inputValue(), '鹿鹿');
     await look(page, 'account-6b-personal-centre-again');
-    assert.deepEqual(phone.errors, []);
-  });
-});
-
-describe('settings, feedback, about and logout', () => {
-  let phone: PhonePage;
-  let page: Page;
-  before(async () => {
-    phone = await loggedInPhone();
-    page = phone.page;
-  });
-  after(() => phone?.close());
-
-  it('sends feedback and shows the thanks over the settings screen', async () => {
-    await page.goto(`${app.url}/tab/me`);
-    await screen(page, 'tab.me').waitFor();
-    await openInApp(page, '/setup');
-    const setup = screen(page, 'setup');
-    await setup.getByText('产品吐槽').waitFor();
-    await look(page, 'account-7-settings');
-    await assertAccessible(page, 'settings');
-
-    await setup.getByText('产品吐槽').click();
-    const complaints = screen(page, 'complaints');
-    const box = complaints.locator('ion-textarea textarea');
-    await box.waitFor();
-    assert.equal(await box.inputValue(), '');
-    await complaints.getByRole('button', { name: '提交' }).click();
-    assert.equal(await alertText(page), '请填写吐槽信息！');
-    await closeAlert(page);
-    const text = '希望多一些水彩课程！\n速写也想学 & 色彩';
-    await box.fill(text);
-    await look(page, 'account-8-feedback');
-    await assertAccessible(page, 'feedback');
-    const sent = page.waitForRequest((r) => r.url().endsWith('/user/feedback.json'));
-    await complaints.getByRole('button', { name: '提交' }).click();
-    assert.equal(new URLSearchParams((await sent).postData() ?? '').get('content'), text);
-    assert.equal(await alertText(page), '感谢吐槽，我们一直在努力......');
-    await page.waitForURL('**/setup');
-    await screen(page, 'setup').waitFor();
-    await look(page, 'account-9-thanks-over-settings');
-    await closeAlert(page);
-  });
-
-  it('shows the about screen', async () => {
-    await screen(page, 'setup').getByText('关于我们').click();
-    const about = screen(page, 'aboutus');
-    await about.locator('.company').waitFor();
-    assert.deepEqual(
-      (await about.locator('.page > *').allInnerTexts()).map((t) => t.trim()),
-      ['Lumora', 'Lumora', '让每一笔都离心中的画面更近', '版本1.01', '北京Kivo科技有限公司'],
-    );
-    await look(page, 'account-10-about');
-    await assertAccessible(page, 'about');
-    await about.getByRole('button', { name: '返回' }).click();
-    await screen(page, 'setup').waitFor();
-  });
-
-  it('logs out: the message, then back to the me tab, logged out', async () => {
-    await settled(page);
-    await screen(page, 'setup').getByRole('button', { name: '退出登录' }).click();
-    assert.equal(await alertText(page), '退出登录成功');
-    const stored = await page.evaluate(() => ({ isLogin: localStorage.getItem('isLogin'), user: localStorage.getItem('user'), guide: localStorage.getItem('isfirstLoad') }));
-    assert.deepEqual(stored, { isLogin: null, user: null, guide: 'true' });
-    await look(page, 'account-11-logged-out');
-    await closeAlert(page);
-    await page.waitForURL('**/tab/me');
-    await screen(page, 'tab.me').waitFor();
-    const check = await page.evaluate(async () => ((await (await fetch('/user/mine.json', { method: 'POST' })).json()) as { code: number }).code);
-    assert.equal(check, -1, 'the backend no longer knows the login');
-    await look(page, 'account-12-me-tab-logged-out');
     assert.deepEqual(phone.errors, []);
   });
 });
@@ -317,8 +261,10 @@ describe('personal centre when things go wrong', () => {
   after(() => phone?.close());
 
   it('a stored user that is not JSON, failed saves and failed uploads leave the screen usable', async () => {
+    await page.goto(`${app.url}/tab/micro-lesson`);
     await page.evaluate(() => localStorage.setItem('user', '{not json'));
-    await openInApp(page, '/personalcenter');
+    await onMeTab(page);
+    await screen(page, 'tab.me').getByRole('button', { name: '个人中心' }).click();
     const centre = screen(page, 'personalcenter');
     await centre.locator('ion-input.nickname input').waitFor();
     assert.equal(await centre.locator('ion-input.nickname input').inputValue(), '');
@@ -384,5 +330,76 @@ describe('personal centre when things go wrong', () => {
       [],
     );
     assert.equal(phone.errors.length, 3, 'one for the save answered 500 and one for each failed upload');
+  });
+});
+
+describe('settings, feedback, about and logout', () => {
+  let phone: PhonePage;
+  let page: Page;
+  before(async () => {
+    phone = await loggedInPhone();
+    page = phone.page;
+  });
+  after(() => phone?.close());
+
+  it('sends feedback and shows the thanks over the settings screen', async () => {
+    await onMeTab(page);
+    await screen(page, 'tab.me').getByRole('button', { name: '设置' }).click();
+    const setup = screen(page, 'setup');
+    await setup.getByText('产品吐槽').waitFor();
+    await look(page, 'account-7-settings');
+    await assertAccessible(page, 'settings');
+
+    await setup.getByText('产品吐槽').click();
+    const complaints = screen(page, 'complaints');
+    const box = complaints.locator('ion-textarea textarea');
+    await box.waitFor();
+    assert.equal(await box.inputValue(), '');
+    await complaints.getByRole('button', { name: '提交' }).click();
+    assert.equal(await alertText(page), '请填写吐槽信息！');
+    await closeAlert(page);
+    const text = '希望多一些水彩课程！\n速写也想学 & 色彩';
+    await box.fill(text);
+    await look(page, 'account-8-feedback');
+    await assertAccessible(page, 'feedback');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/user/feedback.json'));
+    await complaints.getByRole('button', { name: '提交' }).click();
+    assert.equal(new URLSearchParams((await sent).postData() ?? '').get('content'), text);
+    assert.equal(await alertText(page), '感谢吐槽，我们一直在努力......');
+    await page.waitForURL('**/setup');
+    await screen(page, 'setup').waitFor();
+    await look(page, 'account-9-thanks-over-settings');
+    await closeAlert(page);
+  });
+
+  it('shows the about screen', async () => {
+    await screen(page, 'setup').getByText('关于我们').click();
+    const about = screen(page, 'aboutus');
+    await about.locator('.company').waitFor();
+    assert.deepEqual(
+      (await about.locator('.page > *').allInnerTexts()).map((t) => t.trim()),
+      ['Lumora', 'Lumora', '让每一笔都离心中的画面更近', '版本1.01', '北京Kivo科技有限公司'],
+    );
+    await look(page, 'account-10-about');
+    await assertAccessible(page, 'about');
+    await about.getByRole('button', { name: '返回' }).click();
+    await screen(page, 'setup').waitFor();
+  });
+
+  it('logs out: the message, then back to the me tab, logged out', async () => {
+    await settled(page);
+    await screen(page, 'setup').getByRole('button', { name: '退出登录' }).click();
+    assert.equal(await alertText(page), '退出登录成功');
+    const stored = await page.evaluate(() => ({ isLogin: localStorage.getItem('isLogin'), user: localStorage.getItem('user'), guide: localStorage.getItem('isfirstLoad') }));
+    assert.deepEqual(stored, { isLogin: null, user: null, guide: 'true' });
+    await look(page, 'account-11-logged-out');
+    await closeAlert(page);
+    await page.waitForURL('**/tab/me');
+    await screen(page, 'tab.me').getByRole('button', { name: '登录', exact: true }).waitFor();
+    assert.equal(await screen(page, 'tab.me').locator('.user-block.in').count(), 0, 'the logged-out look');
+    const check = await page.evaluate(async () => ((await (await fetch('/user/mine.json', { method: 'POST' })).json()) as { code: number }).code);
+    assert.equal(check, -1, 'the backend no longer knows the login');
+    await look(page, 'account-12-me-tab-logged-out');
+    assert.deepEqual(phone.errors, []);
   });
 });
