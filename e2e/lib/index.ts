@@ -7,3 +7,4 @@ export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
 export { logInPage } from './login.ts';
 export { alertText, closeAlert } from './alert.ts';
+export { shownScreen, settled, look, logInByApi } from './journey.ts';

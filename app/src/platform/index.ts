@@ -10,6 +10,9 @@ import { wechatApi } from './wechat-auth';
 import { browserQq } from './qq';
 import { systemDialog } from './system-dialog';
 import { browserPageVisibility } from './page-visibility';
+import { camera } from './camera';
+import { fileTransfer } from './file-transfer';
+import { browserDatePicker } from './date-picker';
 
 export function platformPorts(): PlatformPorts {
   return {
@@ -22,5 +25,8 @@ export function platformPorts(): PlatformPorts {
     qq: browserQq(),
     systemDialog: systemDialog(),
     pageVisibility: browserPageVisibility(),
+    camera: camera(),
+    fileTransfer: fileTransfer(),
+    datePicker: browserDatePicker(),
   };
 }
