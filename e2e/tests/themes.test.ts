@@ -77,7 +77,7 @@ for (const scheme of ['light', 'dark'] as const) {
       else assert.match(colours.text, /rgb\([0-9]{1,2}, [0-9]{1,2}, [0-9]{1,2}\)/, `dark text in the light: ${JSON.stringify(colours)}`);
     });
 
-    it('order confirmations and my space, logged in', async () => {
+    it('order confirmations, my space and the account screens, logged in', async () => {
       const { page } = phone;
       // A number of its own per theme: the SMS resend limit holds per number.
       await logInPage(page, app.url, scheme === 'light' ? '13800138001' : '13800138002');
@@ -88,6 +88,10 @@ for (const scheme of ['light', 'dark'] as const) {
         ['/tab/subscribed', 'tab.subscribed', 'subscribed tab'],
         ['/collection', 'collection', 'favourites'],
         ['/vip', 'vip', 'membership'],
+        ['/setup', 'setup', 'settings'],
+        ['/personalcenter', 'personalcenter', 'profile'],
+        ['/complaints', 'complaints', 'feedback'],
+        ['/aboutus', 'aboutus', 'about'],
       ] as const) {
         await show(page, path, state);
         await assertAccessible(page, `${name}, ${scheme}`);
