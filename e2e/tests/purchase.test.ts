@@ -6,7 +6,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { assertAccessible, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 
@@ -39,6 +39,7 @@ async function settled(page: Page): Promise<void> {
 async function look(page: Page, name: string): Promise<void> {
   await settled(page);
   await shot(page, name);
+  await assertAccessible(page, name);
 }
 
 async function buildNumber(page: Page, state: string): Promise<number> {
