@@ -149,8 +149,6 @@ describe('pictures at a width', () => {
 describe('refusals', () => {
   test('paths outside the image folder, widths not offered and files that are not pictures get a 4xx and a reason', async () => {
     const cases: [string, number, RegExp][] = [
-      ['/img/../secret.txt', 404, /./],
-      ['/img/%2e%2e/secret.txt', 404, /./],
       ['/img/video/..%2f..%2f..%2fsecret.txt', 400, /Bad picture path/],
       ['/img/video/%2e%2e%5c%2e%2e%5csecret.txt?w=128', 400, /Bad picture path/],
       ['/img//video/v01.svg', 400, /Bad picture path/],
@@ -171,6 +169,14 @@ describe('refusals', () => {
       assert.equal(res.statusCode, status, url);
       assert.match(res.body, reason, url);
       assert.equal(res.headers.etag, undefined, `${url} is not kept`);
+      assert.ok(!res.body.includes('outside the media folder'), url);
+    }
+    // A path that climbs out of /img is read as the address it climbs to, outside the file
+    // hosts: an address of the app, so the app's page comes, never the file.
+    for (const url of ['/img/../secret.txt', '/img/%2e%2e/secret.txt']) {
+      const res = await get(url, { accept: 'image/webp' });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, /<div id="app">/, url);
       assert.ok(!res.body.includes('outside the media folder'), url);
     }
     assert.deepEqual(sizesOnDisk().filter((f) => /notes|broken|\.tmp$/.test(f)), []);
