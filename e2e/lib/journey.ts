@@ -2,6 +2,7 @@
 // settle, take its picture, and log in through the backend.
 import assert from 'node:assert/strict';
 import type { APIRequestContext, Page } from 'playwright-core';
+import { assertAccessible } from './a11y.ts';
 import { shot } from './shot.ts';
 
 /** The screen of a state while it is shown (not one hidden in the stack). */
@@ -17,10 +18,11 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
-/** A screenshot of the settled screen. */
+/** A screenshot of the settled screen, which must pass the accessibility check. */
 export async function look(page: Page, name: string): Promise<void> {
   await settled(page);
   await shot(page, name);
+  await assertAccessible(page, name);
 }
 
 /**
