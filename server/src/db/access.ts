@@ -4,7 +4,7 @@
 //  - a column lesson: a subscriber of the column (paid, within its year).
 import type { Kysely } from 'kysely';
 import type { Database, User, Video } from './schema.ts';
-import { FREE } from './activities.ts';
+import { FREE } from './items.ts';
 import { hasBoughtVideo, isSubscribed } from './orders.ts';
 import { heldLevel } from './users.ts';
 

@@ -2,7 +2,8 @@
 // SHA-256, so a copy of the database logs nobody in.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, User } from './schema.ts';
+import { prepared } from './prepared.ts';
 import { addSeconds, nowIso } from '../format.ts';
 
 /** How long a sign-in that waits for a phone binding stays usable. */
@@ -18,15 +19,31 @@ export const hashSessionId = (id: string) => createHash('sha256').update(id).dig
 
 const VALID_ID = /^[A-Za-z0-9_-]{43}$/;
 
-export async function findSession(db: Kysely<Database>, id: string): Promise<SessionState | undefined> {
-  if (!VALID_ID.test(id)) return undefined;
-  const row = await db
+/** A live session and the user it logs in (none while a sign-in waits for its phone). */
+export interface Visitor {
+  session?: SessionState;
+  user?: User;
+}
+
+// One query for both: every logged-in request asks it first.
+const visitorQuery = prepared(2, (db, idhash: string, now: string) =>
+  db
     .selectFrom('sessions')
-    .select(['idhash', 'user_id', 'identity_id'])
-    .where('idhash', '=', hashSessionId(id))
-    .where('expiresat', '>', nowIso())
-    .executeTakeFirst();
-  return row ? { idhash: row.idhash, userId: row.user_id, identityId: row.identity_id } : undefined;
+    .leftJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.idhash as session_idhash', 'sessions.user_id as session_user', 'sessions.identity_id as session_identity'])
+    .where('sessions.idhash', '=', idhash)
+    .where('sessions.expiresat', '>', now),
+);
+
+export async function findVisitor(db: Kysely<Database>, id: string): Promise<Visitor> {
+  if (!VALID_ID.test(id)) return {};
+  const [row] = await visitorQuery(db, hashSessionId(id), nowIso());
+  if (!row) return {};
+  const { session_idhash, session_user, session_identity, ...user } = row;
+  const session = { idhash: session_idhash, userId: session_user, identityId: session_identity };
+  // A session whose user is gone logs nobody in, as no session would.
+  return { session, user: session_user !== null && user.id !== null ? (user as User) : undefined };
 }
 
 /**

@@ -5,7 +5,8 @@ import type { StudyItem } from '@lumora/app/api/records';
 import { PlayType } from '@lumora/app/api/catalogue';
 import type { Database } from './schema.ts';
 import { clock, nowIso } from '../format.ts';
-import { lessons, onPage } from './catalogue.ts';
+import { lessons } from './catalogue.ts';
+import { offsetOf, onPage } from './items.ts';
 
 export async function rememberLesson(db: Kysely<Database>, userId: number, teacherId: number, videoId: number): Promise<void> {
   await db
@@ -97,7 +98,7 @@ export async function studyPage(db: Kysely<Database>, userId: number, page: numb
     .where('study.user_id', '=', userId)
     .orderBy('study.updatedat', 'desc')
     .orderBy('study.id', 'desc')
-    .$call(onPage(page))
+    .$call(onPage(offsetOf(page)))
     .execute();
   const items: StudyItem[] = [];
   for (const row of rows) {
