@@ -7,6 +7,7 @@ import type { Database } from './schema.ts';
 import { clock, nowIso } from '../format.ts';
 import { lessons } from './catalogue.ts';
 import { offsetOf, onPage } from './items.ts';
+import { prepared } from './prepared.ts';
 
 export async function rememberLesson(db: Kysely<Database>, userId: number, teacherId: number, videoId: number): Promise<void> {
   await db
@@ -62,44 +63,47 @@ export async function recordPlay(
   return true;
 }
 
+const studyQuery = prepared(2, (db, userId: number, offset: number) =>
+  db
+      .selectFrom('study')
+      .innerJoin('videos', 'videos.id', 'study.video_id')
+      .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
+      .select([
+        'study.type',
+        'study.video_id',
+        'study.seconds',
+        'videos.name',
+        'videos.imgurl',
+        'videos.duration',
+        'videos.sort',
+        'teachers.id as teacherid',
+        'teachers.name as teachername',
+        'teachers.title as columntitle',
+        'teachers.imgurl as teacherimgurl',
+      ])
+      // A column entry shows which lesson of how many it reached: counted here, not per entry.
+      .select((eb) => {
+        const lessonsOfColumn = () =>
+          eb
+            .selectFrom('videos as l')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('l.teacher_id', '=', 'videos.teacher_id')
+            .where('l.kind', '=', 'lesson');
+        return [
+          lessonsOfColumn().as('totalnum'),
+          lessonsOfColumn()
+            .where((w) => w.or([w('l.sort', '<', w.ref('videos.sort')), w.and([w('l.sort', '=', w.ref('videos.sort')), w('l.id', '<=', w.ref('videos.id'))])]))
+            .as('number'),
+        ];
+      })
+      .where('study.user_id', '=', userId)
+      .orderBy('study.updatedat', 'desc')
+      .orderBy('study.id', 'desc')
+      .$call(onPage(offset)),
+);
+
 export async function studyPage(db: Kysely<Database>, userId: number, page: number): Promise<StudyItem[]> {
-  const rows = await db
-    .selectFrom('study')
-    .innerJoin('videos', 'videos.id', 'study.video_id')
-    .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
-    .select([
-      'study.type',
-      'study.video_id',
-      'study.seconds',
-      'videos.name',
-      'videos.imgurl',
-      'videos.duration',
-      'videos.sort',
-      'teachers.id as teacherid',
-      'teachers.name as teachername',
-      'teachers.title as columntitle',
-      'teachers.imgurl as teacherimgurl',
-    ])
-    // A column entry shows which lesson of how many it reached: counted here, not per entry.
-    .select((eb) => {
-      const lessonsOfColumn = () =>
-        eb
-          .selectFrom('videos as l')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('l.teacher_id', '=', 'videos.teacher_id')
-          .where('l.kind', '=', 'lesson');
-      return [
-        lessonsOfColumn().as('totalnum'),
-        lessonsOfColumn()
-          .where((w) => w.or([w('l.sort', '<', w.ref('videos.sort')), w.and([w('l.sort', '=', w.ref('videos.sort')), w('l.id', '<=', w.ref('videos.id'))])]))
-          .as('number'),
-      ];
-    })
-    .where('study.user_id', '=', userId)
-    .orderBy('study.updatedat', 'desc')
-    .orderBy('study.id', 'desc')
-    .$call(onPage(offsetOf(page)))
-    .execute();
+  const rows = await studyQuery(db, userId, offsetOf(page));
   const items: StudyItem[] = [];
   for (const row of rows) {
     const alreadytimes = `已观看${clock(row.seconds)}`;

@@ -94,6 +94,14 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return ok(done, '退出登录成功');
   });
 
+  endpoint(app, s, '/user/feedback.json', async (call) => {
+    const content = call.fields.text('content', { max: FEEDBACK_TEXT, label: '反馈内容', required: '请输入反馈内容' });
+    await addFeedback(s.db, call.me().id, content);
+    return ok(done, '感谢您的反馈');
+  });
+}
+
+export function profileRoutes(app: FastifyInstance, s: Services): void {
   // A plain form saves the profile; a multipart form with the field "file" is the avatar upload.
   endpoint(app, s, '/user/edit.json', async (call) => {
     const me = call.me();
@@ -108,11 +116,5 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       job: f.text('job', { max: PROFILE_TEXT, label: '职业' }),
     };
     return ok(await userRecord(s.db, await updateProfile(s.db, me.id, profile)), '保存个人信息成功');
-  });
-
-  endpoint(app, s, '/user/feedback.json', async (call) => {
-    const content = call.fields.text('content', { max: FEEDBACK_TEXT, label: '反馈内容', required: '请输入反馈内容' });
-    await addFeedback(s.db, call.me().id, content);
-    return ok(done, '感谢您的反馈');
   });
 }
