@@ -84,6 +84,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       req.method === 'POST' ? answerError(error, req, reply) : answerSiteError(error, req, reply),
   });
 
+  // The message only: the error carries the connection, settings included.
+  db.onConnectionError((err) => app.log.warn(`database connection lost (${err.message}); the next query opens a new one`));
+
   // The files, the simulators and the token exchange answer a failure by its status only.
   app.setErrorHandler((error, req, reply) => answerSiteError(error, req, reply));
 

@@ -23,8 +23,13 @@ export interface Db {
   dialect: DialectName;
   /** The PostgreSQL schema worked in, when not the default. */
   schema?: string;
+  /** Hears of database connections that broke while idle (PostgreSQL restarted). */
+  onConnectionError(listener: (error: Error) => void): void;
   close(): Promise<void>;
 }
+
+/** How long a request waits for a database connection before it fails. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 // pg hands int8 (counts, sums) back as text unless told otherwise; ours fit a number.
 pg.types.setTypeParser(20, (value: string) => Number(value));
@@ -41,10 +46,26 @@ export function openDatabase(target: DatabaseTarget): Db {
     const pool = new pg.Pool({
       connectionString: target.postgresUrl,
       max: 10,
+      // While the database is down a request fails within this time instead of waiting.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(target.postgresSchema ? { options: `-c search_path=${quoteIdent(target.postgresSchema)}` } : {}),
     });
+    let report: (error: Error) => void = () => undefined;
+    // A connection that breaks (the database restarted) is dropped by the pool, which opens
+    // a new one for the next query; unheard, its error would end the process, whether the
+    // connection was idle in the pool or lent out between two queries.
+    pool.on('error', (error) => report(error));
+    pool.on('connect', (client) => client.on('error', (error) => report(error)));
     const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', schema: target.postgresSchema, close: () => kysely.destroy() };
+    return {
+      kysely,
+      dialect: 'postgres',
+      schema: target.postgresSchema,
+      onConnectionError: (listener) => {
+        report = listener;
+      },
+      close: () => kysely.destroy(),
+    };
   }
   const file = target.sqlitePath ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -55,7 +76,7 @@ export function openDatabase(target: DatabaseTarget): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', onConnectionError: () => undefined, close: () => kysely.destroy() };
 }
 
 const WAL_SWITCH_MS = 5000;
