@@ -114,10 +114,16 @@ export async function videoDetail(db: Kysely<Database>, videoId: number, userId?
 
 /** The lessons of a teacher's column in catalogue order. */
 const lessonsQuery = prepared(1, (db, teacherId: number) =>
-  db.selectFrom('videos').selectAll().where('teacher_id', '=', teacherId).where('kind', '=', 'lesson').orderBy('sort').orderBy('id'),
+  db
+    .selectFrom('videos')
+    .select(['id', 'name', 'duration', 'uploadtime'])
+    .where('teacher_id', '=', teacherId)
+    .where('kind', '=', 'lesson')
+    .orderBy('sort')
+    .orderBy('id'),
 );
 
-export async function lessons(db: Kysely<Database>, teacherId: number): Promise<Video[]> {
+export async function lessons(db: Kysely<Database>, teacherId: number): Promise<Pick<Video, 'id' | 'name' | 'duration' | 'uploadtime'>[]> {
   return lessonsQuery(db, teacherId);
 }
 

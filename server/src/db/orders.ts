@@ -86,19 +86,12 @@ export async function placeOrder(
       .where('status', '=', 'pending')
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    let id: number;
-    if (pending) {
-      await trx.updateTable('orders').set(draft).where('id', '=', pending.id).execute();
-      id = pending.id;
-    } else {
-      const row = await trx
-        .insertInto('orders')
-        .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = row.id;
-    }
-    return trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    if (pending) return trx.updateTable('orders').set(draft).where('id', '=', pending.id).returningAll().executeTakeFirstOrThrow();
+    return trx
+      .insertInto('orders')
+      .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   });
 }
 
