@@ -4,7 +4,7 @@ import type { AdItem, ColumnLesson, HotVideoItem, ScheduleItem, TeacherDetail, T
 import { KeepType } from '@lumora/app/api/catalogue';
 import type { Database, Teacher, Video, VideoKind } from './schema.ts';
 import { clock } from '../format.ts';
-import { offsetOf, onPage, teacherCard, teacherCardColumns, teacherItem, videoItem, videoRows } from './items.ts';
+import { offsetOf, onPage, teacherCard, teacherCardColumns, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { keptColumn } from './keeps.ts';
 import { prepared } from './prepared.ts';
 
@@ -14,7 +14,7 @@ export async function banners(db: Kysely<Database>): Promise<AdItem[]> {
 }
 
 export async function teachers(db: Kysely<Database>): Promise<TeacherItem[]> {
-  const rows = await db.selectFrom('teachers').selectAll().orderBy('sort').orderBy('id').execute();
+  const rows = await db.selectFrom('teachers').select(teacherItemColumns).orderBy('sort').orderBy('id').execute();
   return rows.map(teacherItem);
 }
 
@@ -89,7 +89,7 @@ const videoDetailQuery = prepared(2, (db, videoId: number, userId: number | null
   db
     .selectFrom('videos')
     .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
-    .selectAll('videos')
+    .select(['videos.id', 'videos.name', 'videos.imgurl', 'videos.price', 'videos.buynum', 'videos.duration', 'videos.watchnum', 'videos.uploadtime'])
     .select(teacherCardColumns)
     .select(keptColumn(userId, KeepType.video, 'videos.id'))
     .where('videos.id', '=', videoId),

@@ -57,7 +57,19 @@ export function videoItem(row: VideoRow): VideoItem {
   };
 }
 
-export function teacherItem(row: Teacher): TeacherItem {
+/** The columns of a column's (teacher's) list entry, for the lists that join teachers. */
+export const teacherItemColumns = [
+  'teachers.id',
+  'teachers.name',
+  'teachers.job',
+  'teachers.title',
+  'teachers.price',
+  'teachers.imgurl',
+  'teachers.keepnum',
+  'teachers.watchnum',
+] as const;
+
+export function teacherItem(row: Pick<Teacher, 'id' | 'name' | 'job' | 'title' | 'price' | 'imgurl' | 'keepnum' | 'watchnum'>): TeacherItem {
   return {
     id: row.id,
     name: row.name,
@@ -86,7 +98,9 @@ export function videoRows(db: Kysely<Database>) {
     ]);
 }
 
-type ActivityRow = Activity & { teachername: string };
+type ActivityRow = Pick<Activity, 'id' | 'name' | 'imgurl' | 'endsat' | 'worktime' | 'timelongs' | 'peoplenum' | 'position' | 'price'> & {
+  teachername: string;
+};
 
 export function activityItem(row: ActivityRow): ActivityItem {
   return {
@@ -108,6 +122,16 @@ export function activityRows(db: Kysely<Database>) {
   return db
     .selectFrom('activities')
     .innerJoin('teachers', 'teachers.id', 'activities.teacher_id')
-    .selectAll('activities')
-    .select('teachers.name as teachername');
+    .select([
+      'activities.id',
+      'activities.name',
+      'activities.imgurl',
+      'activities.endsat',
+      'activities.worktime',
+      'activities.timelongs',
+      'activities.peoplenum',
+      'activities.position',
+      'activities.price',
+      'teachers.name as teachername',
+    ]);
 }

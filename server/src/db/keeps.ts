@@ -5,7 +5,7 @@ import type { ActivityItem, TeacherItem, VideoItem } from '@lumora/app/api/recor
 import { KeepType } from '@lumora/app/api/catalogue';
 import type { Database } from './schema.ts';
 import { nowIso } from '../format.ts';
-import { activityItem, activityRows, offsetOf, onPage, teacherItem, videoItem, videoRows } from './items.ts';
+import { activityItem, activityRows, offsetOf, onPage, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { prepared } from './prepared.ts';
 
 export type KeepTypeCode = (typeof KeepType)[keyof typeof KeepType];
@@ -72,7 +72,7 @@ const keptTeachersQuery = prepared(2, (db, userId: number, offset: number) =>
   db
     .selectFrom('keeps')
     .innerJoin('teachers', 'teachers.id', 'keeps.target_id')
-    .selectAll('teachers')
+    .select(teacherItemColumns)
     .where('keeps.user_id', '=', userId)
     .where('keeps.type', '=', KeepType.column)
     .orderBy('keeps.createdat', 'desc')

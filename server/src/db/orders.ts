@@ -9,7 +9,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { FollowItem, OrderSummary, VideoItem } from '@lumora/app/api/records';
 import type { Database, NewOrder, Order, OrderKind, User } from './schema.ts';
 import { addMonths, displayTime, nowIso } from '../format.ts';
-import { offsetOf, onPage, teacherItem, videoItem, videoRows } from './items.ts';
+import { offsetOf, onPage, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { prepared } from './prepared.ts';
 import { heldLevel } from './users.ts';
 
@@ -220,7 +220,7 @@ const subscriptionsQuery = prepared(3, (db, userId: number, since: string, offse
   db
     .selectFrom('orders')
     .innerJoin('teachers', 'teachers.id', 'orders.target_id')
-    .selectAll('teachers')
+    .select(teacherItemColumns)
     .select(['orders.id as orderid', 'orders.paidat'])
     .where('orders.user_id', '=', userId)
     .where('orders.kind', '=', 'column')

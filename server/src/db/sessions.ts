@@ -19,10 +19,13 @@ export const hashSessionId = (id: string) => createHash('sha256').update(id).dig
 
 const VALID_ID = /^[A-Za-z0-9_-]{43}$/;
 
+/** The logged-in user as a request knows it: who, and the membership held. */
+export type Member = Pick<User, 'id' | 'vip_id' | 'vipendtime'>;
+
 /** A live session and the user it logs in (none while a sign-in waits for its phone). */
 export interface Visitor {
   session?: SessionState;
-  user?: User;
+  user?: Member;
 }
 
 // One query for both: every logged-in request asks it first.
@@ -30,7 +33,7 @@ const visitorQuery = prepared(2, (db, idhash: string, now: string) =>
   db
     .selectFrom('sessions')
     .leftJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(['users.id', 'users.vip_id', 'users.vipendtime'])
     .select(['sessions.idhash as session_idhash', 'sessions.user_id as session_user', 'sessions.identity_id as session_identity'])
     .where('sessions.idhash', '=', idhash)
     .where('sessions.expiresat', '>', now),
@@ -40,10 +43,10 @@ export async function findVisitor(db: Kysely<Database>, id: string): Promise<Vis
   if (!VALID_ID.test(id)) return {};
   const [row] = await visitorQuery(db, hashSessionId(id), nowIso());
   if (!row) return {};
-  const { session_idhash, session_user, session_identity, ...user } = row;
-  const session = { idhash: session_idhash, userId: session_user, identityId: session_identity };
+  const session = { idhash: row.session_idhash, userId: row.session_user, identityId: row.session_identity };
   // A session whose user is gone logs nobody in, as no session would.
-  return { session, user: session_user !== null && user.id !== null ? (user as User) : undefined };
+  const user = row.id !== null && row.vip_id !== null ? { id: row.id, vip_id: row.vip_id, vipendtime: row.vipendtime } : undefined;
+  return { session, user };
 }
 
 /**

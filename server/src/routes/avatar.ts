@@ -23,7 +23,7 @@ export function pictureKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | und
   return undefined;
 }
 
-export async function saveAvatar(s: Services, req: FastifyRequest, user: User): Promise<User> {
+export async function saveAvatar(s: Services, req: FastifyRequest, user: Pick<User, 'id'>): Promise<User> {
   const maxMb = (s.settings.uploadMaxBytes / 1024 / 1024).toFixed(1).replace(/\.0$/, '');
   const tooLarge = () => new Refusal(`图片不能超过${maxMb}MB`, 0, 413);
   let bytes: Buffer | undefined;
