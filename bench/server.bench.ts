@@ -103,7 +103,7 @@ function startHello(workers?: number): Promise<ServerProcess> {
 
 function appEnv(db: DatabaseTarget): Record<string, string> {
   // The load logs in from one address many times; the per-client SMS limit would refuse it.
-  const env: Record<string, string> = { LOG_LEVEL: 'warn', SMS_PER_CLIENT_PER_HOUR: '100000', SMS_PER_PHONE_PER_HOUR: '100000' };
+  const env: Record<string, string> = { LOG_LEVEL: 'warn', SMS_PER_CLIENT_PER_HOUR: '100000', SMS_PER_PHONE_PER_HOUR: '100000', SMS_RESEND_SECONDS: '0' };
   if (db.postgresUrl) env.DATABASE_URL = db.postgresUrl;
   else env.DATABASE_PATH = db.sqlitePath ?? '';
   return env;

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type DatabaseIntrospector } fro
 import type { Database } from './schema.ts';
 import { OwnSchemaIntrospector } from './own-schema-tables.ts';
 import { withStatementCache } from './statement-cache.ts';
+import { statementName } from './prepared.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -55,7 +56,10 @@ export function openDatabase(target: DatabaseTarget): Db {
     // a new one for the next query; unheard, its error would end the process, whether the
     // connection was idle in the pool or lent out between two queries.
     pool.on('error', (error) => report(error));
-    pool.on('connect', (client) => client.on('error', (error) => report(error)));
+    pool.on('connect', (client) => {
+      client.on('error', (error) => report(error));
+      planOnce(client);
+    });
     const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return {
       kysely,
@@ -97,6 +101,15 @@ function switchToWal(sqlite: Sqlite.Database): void {
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 + Math.random() * 20);
     }
   }
+}
+
+/** The connection's prepared queries are sent as named statements (see statementName). */
+function planOnce(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? statementName(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values, ...rest);
+  }) as typeof client.query;
 }
 
 function quoteIdent(name: string): string {

@@ -12,6 +12,24 @@ class Slot {
 type Db = Kysely<Database>;
 
 /**
+ * Names for the texts of prepared queries, so that PostgreSQL plans each once per
+ * connection instead of on every call. Only texts that name their columns: a plan of
+ * `select *` would fail once a migration of a newer server adds a column meanwhile.
+ */
+const statementNames = new Map<string, string>();
+
+export function statementName(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
+/** `select *` and `"table".*`, as selectAll compiles; count(*) names nothing. */
+const ALL_COLUMNS = /select \*|\.\*/;
+
+function nameStatement(sql: string): void {
+  if (!statementNames.has(sql) && !ALL_COLUMNS.test(sql)) statementNames.set(sql, `lumora_${statementNames.size + 1}`);
+}
+
+/**
  * A query with `arity` arguments. `build` receives placeholders in place of the arguments
  * and must use them only as values (compared, inserted, limits); it runs once per dialect.
  */
@@ -28,6 +46,7 @@ export function prepared<A extends readonly unknown[], R>(arity: A['length'], bu
         throw new Error(`prepared query uses its ${arity} arguments other than as values: ${query.sql}`);
       }
       compiled.set(key, query);
+      nameStatement(query.sql);
     }
     return query;
   };
