@@ -54,13 +54,13 @@ interface Measure {
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const post = (path: string, body: string): Request => ({ path, body });
 
-async function load(url: string, t: Target | 'hello', seconds: number): Promise<Result> {
+/** Load threads: two keep one server process busy; several processes need more. */
+async function load(url: string, t: Target | 'hello', seconds: number, threads = 2): Promise<Result> {
   return autocannon({
     url,
     connections: CONNECTIONS,
     duration: seconds,
-    // Two load threads, so the load generator is not what limits the hello-world rate.
-    workers: 2,
+    workers: threads,
     ...(t === 'hello'
       ? { method: 'GET' }
       : {
@@ -88,10 +88,10 @@ async function probe(url: string, t: Target): Promise<void> {
   for (const r of t.requests) await call(url, r, t.cookie);
 }
 
-async function measure(url: string, t: Target | 'hello', seconds: number): Promise<Measure> {
+async function measure(url: string, t: Target | 'hello', seconds: number, threads?: number): Promise<Measure> {
   if (t !== 'hello') await probe(url, t);
-  await load(url, t, 1); // warm-up: JIT, statement cache, connections
-  const r = await load(url, t, seconds);
+  await load(url, t, 1, threads); // warm-up: JIT, statement cache, connections
+  const r = await load(url, t, seconds, threads);
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx };
 }
 
@@ -247,17 +247,19 @@ async function scaling(db: DatabaseTarget, seconds: number, database: string): P
         const list: Target = { label: 'public list', kind: 'public list', requests: [post('/page/unl/payvidedo.json', 'page=1')] };
         const mine: Target = { label: 'logged-in list', kind: 'read', requests: [post('/user/studyhistory.json', 'page=1')], cookie };
         const load = load1();
+        const threads = workers >= 4 ? 4 : 2;
         rows.push({
           workers,
           load,
-          hello: await measure(hello.url, 'hello', seconds),
-          list: await measure(app.url, list, seconds),
-          mine: await measure(app.url, mine, seconds),
+          hello: await measure(hello.url, 'hello', seconds, threads),
+          list: await measure(app.url, list, seconds, threads),
+          mine: await measure(app.url, mine, seconds, threads),
         });
       },
     );
   }
   console.log(`\nScaling with worker processes (node:cluster, one port, ${database}; public list /page/unl/payvidedo.json, logged-in list /user/studyhistory.json)`);
+  console.log('(2 load threads up to 2 workers, 4 from 4 workers; the load generator shares the machine\'s 8 cores)');
   console.log('workers  hello/s  x1 worker   list/s  x1 worker  p99 ms    mine/s  x1 worker  p99 ms  errors  load');
   const base = rows[0];
   for (const r of rows) {
