@@ -192,9 +192,11 @@ function printTable(rows: Row[], seconds: number, database: string): void {
   console.log(`${rows.length - missed} of ${rows.length} endpoints meet their goal`);
 }
 
-async function withServers<T>(start: () => Promise<ServerProcess[]>, use: (s: ServerProcess[]) => Promise<T>): Promise<T> {
-  const servers = await start();
+/** Starts the servers one after another and stops every one started, also when a later one fails to start. */
+async function withServers<T>(starts: (() => Promise<ServerProcess>)[], use: (s: ServerProcess[]) => Promise<T>): Promise<T> {
+  const servers: ServerProcess[] = [];
   try {
+    for (const start of starts) servers.push(await start());
     return await use(servers);
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
@@ -214,7 +216,7 @@ async function seeded(db: DatabaseTarget): Promise<void> {
 async function endpointTable(db: DatabaseTarget, seconds: number, database: string): Promise<void> {
   const only = process.env.BENCH_ROUTE;
   await withServers(
-    async () => [await startHello(), await startApp(db)],
+    [() => startHello(), () => startApp(db)],
     async ([hello, app]) => {
       const cookie = await demoLogin(app.url);
       const rows: Row[] = [];
@@ -241,7 +243,7 @@ async function scaling(db: DatabaseTarget, seconds: number, database: string): P
   const rows: ScalingRow[] = [];
   for (const workers of WORKER_COUNTS) {
     await withServers(
-      async () => [await startHello(workers), await startApp(db, workers)],
+      [() => startHello(workers), () => startApp(db, workers)],
       async ([hello, app]) => {
         const cookie = await demoLogin(app.url);
         const list: Target = { label: 'public list', kind: 'public list', requests: [post('/page/unl/payvidedo.json', 'page=1')] };
