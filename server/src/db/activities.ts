@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ActivityDetail, ActivityItem, UserActivity } from '@lumora/app/api/records';
 import { KeepType } from '@lumora/app/api/catalogue';
 import type { Activity, Database } from './schema.ts';
-import { activityItem, activityRows, offsetOf, onPage, statusOf, teacherCard, teacherCardColumns } from './items.ts';
+import { activityItem, activityRows, offsetOf, pageFrom, statusOf, teacherCard, teacherCardColumns } from './items.ts';
 import { keptColumn } from './keeps.ts';
 import { FIRST_REGISTRATION_ID } from './migrations.ts';
 import { prepared } from './prepared.ts';
@@ -12,7 +12,7 @@ export async function activityPage(db: Kysely<Database>, page: number): Promise<
   const rows = await activityRows(db)
     .orderBy('activities.sort')
     .orderBy('activities.id')
-    .$call(onPage(offsetOf(page)))
+    .$call(pageFrom(offsetOf(page)))
     .execute();
   return rows.map(activityItem);
 }
@@ -101,7 +101,7 @@ const userActivityPageQuery = prepared(2, (db, userId: number, offset: number) =
     .where('registrations.user_id', '=', userId)
     .orderBy('registrations.createdat', 'desc')
     .orderBy('registrations.id', 'desc')
-    .$call(onPage(offset)),
+    .$call(pageFrom(offset)),
 );
 
 export async function userActivityPage(db: Kysely<Database>, userId: number, page: number): Promise<ActivityItem[]> {

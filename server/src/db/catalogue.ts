@@ -4,7 +4,7 @@ import type { AdItem, ColumnLesson, HotVideoItem, ScheduleItem, TeacherDetail, T
 import { KeepType } from '@lumora/app/api/catalogue';
 import type { Database, Teacher, Video, VideoKind } from './schema.ts';
 import { clock } from '../format.ts';
-import { offsetOf, onPage, teacherCard, teacherCardColumns, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
+import { offsetOf, pageFrom, teacherCard, teacherCardColumns, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { keptColumn } from './keeps.ts';
 import { prepared } from './prepared.ts';
 
@@ -33,7 +33,7 @@ export async function hotVideos(db: Kysely<Database>): Promise<HotVideoItem[]> {
 }
 
 const videosOfKindQuery = prepared(2, (db, kind: VideoKind, offset: number) =>
-  videoRows(db).where('videos.kind', '=', kind).orderBy('videos.sort').orderBy('videos.id').$call(onPage(offset)),
+  videoRows(db).where('videos.kind', '=', kind).orderBy('videos.sort').orderBy('videos.id').$call(pageFrom(offset)),
 );
 
 export async function videosOfKind(db: Kysely<Database>, kind: Exclude<VideoKind, 'lesson'>, page: number): Promise<VideoItem[]> {
@@ -54,7 +54,7 @@ export async function schedulePage(db: Kysely<Database>, page: number): Promise<
     ])
     .orderBy('schedule.sort')
     .orderBy('schedule.id')
-    .$call(onPage(offsetOf(page)))
+    .$call(pageFrom(offsetOf(page)))
     .execute();
 }
 
@@ -68,7 +68,7 @@ export async function topicVideos(db: Kysely<Database>, topicId: number, page: n
     .where('topic_videos.topic_id', '=', topicId)
     .orderBy('topic_videos.sort')
     .orderBy('videos.id')
-    .$call(onPage(offsetOf(page)))
+    .$call(pageFrom(offsetOf(page)))
     .execute();
   return rows.map(videoItem);
 }

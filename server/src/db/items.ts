@@ -12,7 +12,7 @@ export const PAGE_SIZE = 10;
 export const offsetOf = (page: number) => (page - 1) * PAGE_SIZE;
 
 /** One page of a list, for `$call`, from the rows skipped before it (see offsetOf). */
-export const onPage =
+export const pageFrom =
   (offset: number) =>
   <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) =>
     query.limit(PAGE_SIZE).offset(offset);

@@ -5,7 +5,7 @@ import type { ActivityItem, TeacherItem, VideoItem } from '@lumora/app/api/recor
 import { KeepType } from '@lumora/app/api/catalogue';
 import type { Database } from './schema.ts';
 import { nowIso } from '../format.ts';
-import { activityItem, activityRows, offsetOf, onPage, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
+import { activityItem, activityRows, offsetOf, pageFrom, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { prepared } from './prepared.ts';
 
 export type KeepTypeCode = (typeof KeepType)[keyof typeof KeepType];
@@ -77,7 +77,7 @@ const keptTeachersQuery = prepared(2, (db, userId: number, offset: number) =>
     .where('keeps.type', '=', KeepType.column)
     .orderBy('keeps.createdat', 'desc')
     .orderBy('teachers.id', 'desc')
-    .$call(onPage(offset)),
+    .$call(pageFrom(offset)),
 );
 
 export async function keptTeachers(db: Kysely<Database>, userId: number, page: number): Promise<TeacherItem[]> {
@@ -91,7 +91,7 @@ const keptVideosQuery = prepared(2, (db, userId: number, offset: number) =>
     .where('keeps.type', '=', KeepType.video)
     .orderBy('keeps.createdat', 'desc')
     .orderBy('videos.id', 'desc')
-    .$call(onPage(offset)),
+    .$call(pageFrom(offset)),
 );
 
 export async function keptVideos(db: Kysely<Database>, userId: number, page: number): Promise<VideoItem[]> {
@@ -105,7 +105,7 @@ const keptActivitiesQuery = prepared(2, (db, userId: number, offset: number) =>
     .where('keeps.type', '=', KeepType.activity)
     .orderBy('keeps.createdat', 'desc')
     .orderBy('activities.id', 'desc')
-    .$call(onPage(offset)),
+    .$call(pageFrom(offset)),
 );
 
 export async function keptActivities(db: Kysely<Database>, userId: number, page: number): Promise<ActivityItem[]> {

@@ -9,7 +9,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { FollowItem, OrderSummary, VideoItem } from '@lumora/app/api/records';
 import type { Database, NewOrder, Order, OrderKind, User } from './schema.ts';
 import { addMonths, displayTime, nowIso } from '../format.ts';
-import { offsetOf, onPage, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
+import { offsetOf, pageFrom, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { prepared } from './prepared.ts';
 import { heldLevel } from './users.ts';
 
@@ -208,7 +208,7 @@ const purchasedQuery = prepared(2, (db, userId: number, offset: number) =>
     .where('orders.status', '=', 'paid')
     .orderBy('orders.paidat', 'desc')
     .orderBy('orders.id', 'desc')
-    .$call(onPage(offset)),
+    .$call(pageFrom(offset)),
 );
 
 export async function purchasedVideos(db: Kysely<Database>, userId: number, page: number): Promise<VideoItem[]> {
@@ -228,7 +228,7 @@ const subscriptionsQuery = prepared(3, (db, userId: number, since: string, offse
     .where('orders.paidat', '>', since)
     .orderBy('orders.paidat', 'desc')
     .orderBy('orders.id', 'desc')
-    .$call(onPage(offset)),
+    .$call(pageFrom(offset)),
 );
 
 /** The user's column subscriptions that have not run out, newest first. */

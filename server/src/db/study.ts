@@ -6,7 +6,7 @@ import { PlayType } from '@lumora/app/api/catalogue';
 import type { Database, Video } from './schema.ts';
 import { clock, nowIso } from '../format.ts';
 import { findVideo, lessons } from './catalogue.ts';
-import { offsetOf, onPage } from './items.ts';
+import { offsetOf, pageFrom } from './items.ts';
 import { prepared } from './prepared.ts';
 
 export async function rememberLesson(db: Kysely<Database>, userId: number, teacherId: number, videoId: number): Promise<void> {
@@ -106,7 +106,7 @@ const studyQuery = prepared(2, (db, userId: number, offset: number) =>
       .where('study.user_id', '=', userId)
       .orderBy('study.updatedat', 'desc')
       .orderBy('study.id', 'desc')
-      .$call(onPage(offset)),
+      .$call(pageFrom(offset)),
 );
 
 export async function studyPage(db: Kysely<Database>, userId: number, page: number): Promise<StudyItem[]> {
