@@ -17,8 +17,13 @@ import type {
   UserService,
 } from '../src/controller/context';
 import type {
+  DatePickRequest,
+  Picture,
+  PictureOptions,
   PlatformPorts,
   QqSsoResult,
+  UploadOutcome,
+  UploadRequest,
   SdkOutcome,
   WechatAuthResult,
   WechatShareMessage,
@@ -233,6 +238,9 @@ export interface FakeSdks {
   wechatToken: FakeSdk<[code: string], SdkOutcome<{ answer: WechatTokenAnswer }>>;
   qqSso: FakeSdk<[checkInstalled: 0 | 1], SdkOutcome<QqSsoResult>>;
   systemAlerts: string[];
+  camera: FakeSdk<[options: PictureOptions], SdkOutcome<{ picture: Picture }>>;
+  upload: FakeSdk<[request: UploadRequest], UploadOutcome>;
+  datePicker: FakeSdk<[request: DatePickRequest], string | undefined>;
 }
 
 export interface FakeContext extends ScreenContext {
@@ -246,6 +254,7 @@ export interface FakeContext extends ScreenContext {
 }
 
 export const TEST_PIC_BASE = 'http://img.test';
+export const TEST_BASE_URL = 'http://api.test';
 
 /**
  * A context for one controller. Timers are the global ones, so tests drive them with
@@ -259,6 +268,9 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     wechatToken: new FakeSdk(),
     qqSso: new FakeSdk(),
     systemAlerts: [],
+    camera: new FakeSdk(),
+    upload: new FakeSdk(),
+    datePicker: new FakeSdk(),
   };
   const platform: FakeContext['platform'] = {
     app: { exit: () => logged.push(['exit']) },
@@ -267,6 +279,9 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     wechatApi: { accessToken: sdk.wechatToken.fn },
     qq: { ssoLogin: sdk.qqSso.fn },
     systemDialog: { alert: (message) => sdk.systemAlerts.push(message) },
+    camera: { getPicture: sdk.camera.fn },
+    fileTransfer: { upload: sdk.upload.fn },
+    datePicker: { pickDate: sdk.datePicker.fn },
   };
   const user: UserService = {
     getUser: () => ({}),
@@ -289,6 +304,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     log: { log: (...args: unknown[]) => logged.push(args) },
     params: {},
     platform,
+    baseUrl: TEST_BASE_URL,
     picBasePath: TEST_PIC_BASE,
     logged,
     sdk,

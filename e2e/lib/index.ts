@@ -6,3 +6,4 @@ export { backendData } from './backend.ts';
 export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
 export { alertText, closeAlert } from './alert.ts';
+export { shownScreen, settled, look, logInByApi } from './journey.ts';

@@ -116,6 +116,7 @@ describe('home tab', () => {
     assert.ok(hotPrices.some((p) => p.endsWith('元')), `hot prices: ${hotPrices.join(', ')}`);
     await app.page.waitForTimeout(400); // let the first pictures come in
     await shot(app.page, 'home-featured');
+    await assertAccessible(app.page, 'home-featured');
     await expectScreenSizedPictures(featured);
     await featured.evaluate(async (el) => {
       const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
@@ -123,6 +124,7 @@ describe('home tab', () => {
     });
     await app.page.waitForTimeout(400);
     await shot(app.page, 'home-featured-bottom');
+    await assertAccessible(app.page, 'home-featured-bottom');
     await scrollTo(1, 'top');
   });
 
@@ -150,6 +152,7 @@ describe('home tab', () => {
     assert.notEqual(await carouselIndex(), afterSwipe, 'a touch does not stop the autoplay');
     assert.equal(await home().locator('.swiper-pagination-bullet').count(), (await app.api<{ adlist: unknown[] }>('/page/unl/choosead.json')).adlist.length);
     await shot(app.page, 'home-carousel');
+    await assertAccessible(app.page, 'home-carousel');
   });
 
   it('one banner shows one pagination dot', async () => {
@@ -204,6 +207,7 @@ describe('home tab', () => {
       await section(n).locator(`[data-entry="${entry}"]`).first().waitFor();
       await app.page.waitForTimeout(n === 2 ? 1300 : 300); // past the paid list's load-more delay
       await shot(app.page, `home-section-${n}-${entry}`);
+      await assertAccessible(app.page, `home-section-${n}-${entry}`);
     }
     app.page.off('request', record);
     assert.deepEqual(more, [], 'showing a section asks for no further page');
@@ -246,6 +250,7 @@ describe('home tab', () => {
     const all = await rows.count();
     assert.ok(all > firstCount, `more pages came: ${firstCount} then ${all}`);
     await shot(app.page, 'home-free-end');
+    await assertAccessible(app.page, 'home-free-end');
 
     await scrollTo(3, 'top');
     await app.page.waitForTimeout(200);
@@ -262,6 +267,7 @@ describe('home tab', () => {
     assert.equal(await footer.count(), 0, 'the end text is gone');
     await app.page.waitForTimeout(600); // the refresher closes
     await shot(app.page, 'home-free-refreshed');
+    await assertAccessible(app.page, 'home-free-refreshed');
   });
 
   it('the paid list asks for its next page when scrolled near the end', async () => {
@@ -376,6 +382,7 @@ describe('topic area', () => {
     assert.deepEqual(shown, expected);
     await app.page.waitForTimeout(300);
     await shot(app.page, 'area');
+    await assertAccessible(app.page, 'area');
 
     await rows.first().click();
     await app.page.waitForURL(/\/boutiquedetail\d+$/);
@@ -410,6 +417,7 @@ describe('home tab when the backend fails', () => {
       assert.equal(await screen.locator('[data-entry="hot"]').count(), 2);
       assert.equal(await screen.locator('[data-entry="banner"], [data-entry="column"], [data-entry="topic"]').count(), 0);
       await shot(p, 'home-failures');
+      await assertAccessible(p, 'home-failures');
       for (const n of [2, 3, 4, 1]) {
         await screen.locator(`.section-label[data-section="${n}"]`).click();
         assert.equal(await screen.locator(`[data-section-body="${n}"]`).isVisible(), true);

@@ -6,28 +6,11 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { alertText, assertAccessible, closeAlert, shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { alertText, assertAccessible, closeAlert, logInByApi, look, shot, shownScreen, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 
-const screen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
-
-
-/** Waits until one screen is shown and no page transition or overlay animation runs. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const outlet = document.querySelector('ion-app > ion-router-outlet');
-    const shown = [...(outlet?.children ?? [])].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'));
-    const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-    return shown.length === 1 && moving.length === 0;
-  });
-}
-
-/** A screenshot of the settled screen. */
-async function look(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await shot(page, name);
-}
+const screen = shownScreen;
 
 async function buildNumber(page: Page, state: string): Promise<number> {
   return Number(await screen(page, state).getAttribute('data-build'));
@@ -169,14 +152,7 @@ describe('order screens with a contact block', () => {
   let phone: PhonePage;
   after(() => phone?.close());
 
-  /** Logs the browser in through the backend (the context's requests share its cookies). */
-  async function loggedIn(telephone: string) {
-    const request = phone.context.request;
-    const sent = (await (await request.post(`${app.url}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason: string };
-    const check = /(\d{6})/.exec(sent.reason)?.[1] ?? '';
-    const login = (await (await request.post(`${app.url}/user/unl/login.json`, { form: { telephone, check } })).json()) as { code: number };
-    assert.equal(login.code, 1);
-  }
+  const loggedIn = (telephone: string) => logInByApi(phone.context.request, app.url, telephone);
 
   it('payvip sends city, payactivity does not; both show name and phone from the route', async () => {
     phone = await app.phonePage(`${app.url}/tab/micro-lesson`, { localStorage: { isfirstLoad: 'true' } });

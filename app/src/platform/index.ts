@@ -9,6 +9,9 @@ import { browserWechat } from './wechat';
 import { wechatApi } from './wechat-auth';
 import { browserQq } from './qq';
 import { systemDialog } from './system-dialog';
+import { camera } from './camera';
+import { fileTransfer } from './file-transfer';
+import { browserDatePicker } from './date-picker';
 
 export function platformPorts(): PlatformPorts {
   return {
@@ -20,5 +23,8 @@ export function platformPorts(): PlatformPorts {
     wechatApi: wechatApi(),
     qq: browserQq(),
     systemDialog: systemDialog(),
+    camera: camera(),
+    fileTransfer: fileTransfer(),
+    datePicker: browserDatePicker(),
   };
 }
