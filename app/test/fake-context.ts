@@ -27,6 +27,7 @@ import type {
 import type { StateName } from '../src/app/states';
 import { asEnvelope } from '../src/service/http';
 import { FakePlayerPort } from './fake-player';
+import { FakeMapPort } from './fake-map';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -241,7 +242,7 @@ export interface FakeContext extends ScreenContext {
   nav: FakeNav;
   popup: FakePopup;
   stores: Stores & { persistent: MemoryStore; perRun: MemoryStore };
-  platform: PlatformPorts & { player: FakePlayerPort };
+  platform: PlatformPorts & { player: FakePlayerPort; map: FakeMapPort };
   logged: unknown[][];
 }
 
@@ -267,6 +268,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     wechatApi: { accessToken: sdk.wechatToken.fn },
     qq: { ssoLogin: sdk.qqSso.fn },
     systemDialog: { alert: (message) => sdk.systemAlerts.push(message) },
+    map: new FakeMapPort(),
   };
   const user: UserService = {
     getUser: () => ({}),

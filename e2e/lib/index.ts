@@ -5,3 +5,4 @@ export { startSystem, appDist, repoRoot, type RunningSystem, type SystemOptions 
 export { backendData } from './backend.ts';
 export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
+export { screen, alertText, closeAlert, settled, look, buildNumber, logInBySms, logInThroughBackend, drag, scrollContent } from './journey.ts';

@@ -6,44 +6,9 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { alertText, buildNumber, closeAlert, logInBySms, look, screen, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
-
-const screen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
-
-/** The open alert's message; fails when none opens. */
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor();
-  return (await alert.locator('.alert-message').innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** Waits until one screen is shown and no page transition or overlay animation runs. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const outlet = document.querySelector('ion-app > ion-router-outlet');
-    const shown = [...(outlet?.children ?? [])].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'));
-    const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-    return shown.length === 1 && moving.length === 0;
-  });
-}
-
-/** A screenshot of the settled screen. */
-async function look(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await shot(page, name);
-}
-
-async function buildNumber(page: Page, state: string): Promise<number> {
-  return Number(await screen(page, state).getAttribute('data-build'));
-}
 
 async function storedLogin(page: Page) {
   return page.evaluate(() => ({ isLogin: localStorage.getItem('isLogin'), user: JSON.parse(localStorage.getItem('user') ?? 'null') }));
@@ -60,23 +25,6 @@ async function backendLogin(page: Page): Promise<number> {
 async function noLoadingLeft(page: Page) {
   await page.waitForTimeout(400);
   assert.equal(await page.locator('ion-loading').count(), 0, 'no loading overlay stays up');
-}
-
-/** On the login screen: ask for a code, read it from the demo sender's message, log in. */
-async function logInBySms(page: Page, name: string, telephone = '13800138000') {
-  const login = screen(page, 'login');
-  await login.waitFor();
-  await login.locator('ion-input.telephone input').fill(` ${telephone} `);
-  await login.getByText('获取验证码').click();
-  const sent = await alertText(page);
-  const code = /(\d{6})/.exec(sent)?.[1];
-  assert.ok(code, `the demo sender shows the code: ${sent}`);
-  await look(page, `${name}-2-sms-code`);
-  await closeAlert(page);
-  await login.locator('ion-input.code input').fill(code);
-  await look(page, `${name}-3-login-filled`);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  return code;
 }
 
 describe('buying a paid video, logged out', () => {

@@ -9,6 +9,7 @@ import { browserWechat } from './wechat';
 import { wechatApi } from './wechat-auth';
 import { browserQq } from './qq';
 import { systemDialog } from './system-dialog';
+import { browserMap } from './map';
 
 export function platformPorts(): PlatformPorts {
   return {
@@ -20,5 +21,6 @@ export function platformPorts(): PlatformPorts {
     wechatApi: wechatApi(),
     qq: browserQq(),
     systemDialog: systemDialog(),
+    map: browserMap(),
   };
 }

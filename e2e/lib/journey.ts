@@ -1,0 +1,93 @@
+// What the journeys do on the screens: find a shown screen, read and close alerts, wait
+// for transitions to end, and log in on the login screen with the demo SMS sender's code.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { shot } from './shot.ts';
+
+/** The screen of a state, as the page shows it now (not one hidden in a tab's history). */
+export const screen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
+
+/** The open alert's message; fails when none opens. */
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor();
+  return (await alert.locator('.alert-message').innerText()).trim();
+}
+
+export async function closeAlert(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await alert.getByRole('button', { name: '确定' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Waits until one screen is shown and no page transition or overlay animation runs. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const outlet = document.querySelector('ion-app > ion-router-outlet');
+    const shown = [...(outlet?.children ?? [])].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'));
+    const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    return shown.length === 1 && moving.length === 0;
+  });
+}
+
+/** A screenshot of the settled screen. */
+export async function look(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await shot(page, name);
+}
+
+/** The build counter of a screen: it grows each time the screen is built afresh. */
+export async function buildNumber(page: Page, state: string): Promise<number> {
+  return Number(await screen(page, state).getAttribute('data-build'));
+}
+
+/** On the login screen: ask for a code, read it from the demo sender's message, log in. */
+export async function logInBySms(page: Page, name: string, telephone = '13800138000'): Promise<string> {
+  const login = screen(page, 'login');
+  await login.waitFor();
+  await login.locator('ion-input.telephone input').fill(` ${telephone} `);
+  await login.getByText('获取验证码').click();
+  const sent = await alertText(page);
+  const code = /(\d{6})/.exec(sent)?.[1];
+  assert.ok(code, `the demo sender shows the code: ${sent}`);
+  await look(page, `${name}-2-sms-code`);
+  await closeAlert(page);
+  await login.locator('ion-input.code input').fill(code);
+  await look(page, `${name}-3-login-filled`);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  return code;
+}
+
+/** A finger drag on the touch screen, from (x, y) by (dx, dy), in small steps. */
+export async function drag(on: { page: Page; context: import('playwright-core').BrowserContext }, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
+  const cdp = await on.context.newCDPSession(on.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    });
+    await on.page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls an ion-content to its end or its top, as a finger would, and tells it so. */
+export async function scrollContent(content: import('playwright-core').Locator, where: 'end' | 'top'): Promise<void> {
+  await content.evaluate(async (el, to) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : 0;
+    scroller.dispatchEvent(new Event('scroll'));
+  }, where);
+}
+
+/** Logs a phone page in through the backend with the demo SMS code (its requests share the page's cookies). */
+export async function logInThroughBackend(on: { context: import('playwright-core').BrowserContext }, origin: string, telephone: string): Promise<void> {
+  const request = on.context.request;
+  const sent = (await (await request.post(`${origin}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason?: string };
+  const check = /(\d{6})/.exec(sent.reason ?? '')?.[1];
+  assert.ok(check, `the demo sender reveals the code: ${sent.reason}`);
+  const login = (await (await request.post(`${origin}/user/unl/login.json`, { form: { telephone, check } })).json()) as { code: number };
+  assert.equal(login.code, 1);
+}
