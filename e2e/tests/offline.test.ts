@@ -388,3 +388,72 @@ describe('registering for a course', () => {
     assert.deepEqual(phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e)), []);
   });
 });
+
+describe('the offline course screens when the backend fails', () => {
+  it('stay usable with no answer, HTTP errors, refusals, answers that are no JSON and records without fields', async () => {
+    const failing = await app.phonePage(app.url, { noGoto: true, localStorage: { isfirstLoad: 'true' } });
+    const p = failing.page;
+    const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
+    try {
+      await offTheNet(p, 'failing');
+      // The list: down at first, then back for a pull.
+      await p.route('**/page/unl/activitylist.json', (r) => r.fulfill({ status: 500, body: 'down' }));
+      await p.goto(`${app.url}/tab/offline-lesson`);
+      const tab = screen(p, 'tab.offline-lesson');
+      await tab.locator('ion-infinite-scroll').waitFor({ state: 'attached' });
+      await p.waitForTimeout(300);
+      assert.equal(await tab.locator('[data-entry="activity"]').count(), 0);
+      await p.unroute('**/page/unl/activitylist.json');
+      const box = await tab.locator('ion-content').boundingBox();
+      assert.ok(box);
+      await drag(failing, box.x + box.width / 2, box.y + 40, 0, 320, 20);
+      await tab.locator('[data-entry="activity"]').first().waitFor();
+
+      // The detail: an answer that is no JSON, then a record without fields.
+      for (const answer of [{ contentType: 'application/json', body: '<html>' }, json({ code: 1, data: {} }), json({ code: 0, reason: '该活动不存在' })]) {
+        await p.route('**/page/unl/activitydetail.json', (r) => r.fulfill(answer), { times: 1 });
+        await p.goto(`${app.url}/officedetails77`);
+        const detail = screen(p, 'officedetails');
+        await detail.locator('button.place').waitFor();
+        await p.waitForTimeout(300);
+        assert.equal(await detail.locator('.registration-bar').count(), 0, 'no registration bar');
+        await detail.locator('button.place').click();
+        assert.equal(new URL(p.url()).pathname, '/officedetails77', 'no place, no map');
+      }
+
+      // The map with a place that is no point: the map without a marker.
+      await p.goto(`${app.url}/mapeast/north`);
+      const map = screen(p, 'map');
+      await map.locator('.leaflet-container').waitFor();
+      assert.equal(await map.locator('.map-pin').count(), 0);
+
+      // The record: refused, then a record without its course.
+      await logInThroughBackend(failing, app.url, '13300133002');
+      for (const answer of [json({ code: 0, reason: '没有找到该报名记录' }), json({ code: 1, data: { cardnum: '12345678' } })]) {
+        await p.route('**/activity/myactivity.json', (r) => r.fulfill(answer), { times: 1 });
+        await p.goto(`${app.url}/activitydetail100001`);
+        const record = screen(p, 'activitydetail');
+        await record.getByRole('button', { name: '查看活动详情' }).click();
+        await p.waitForTimeout(300);
+        assert.equal(new URL(p.url()).pathname, '/activitydetail100001');
+      }
+
+      // The form of a course that could not be loaded: a valid form does nothing.
+      await p.route('**/page/unl/activitydetail.json', (r) => r.fulfill({ status: 502, body: '' }));
+      await p.goto(`${app.url}/registration1`);
+      const form = screen(p, 'registration');
+      for (const [name, text] of [['company', '某公司'], ['job', '设计师'], ['username', '王小明'], ['userphone', '13812345678']]) {
+        await form.locator(`ion-item.${name} input`).fill(text);
+      }
+      await form.getByRole('button', { name: '下一步' }).click();
+      await p.waitForTimeout(300);
+      assert.equal(new URL(p.url()).pathname, '/registration1');
+      assert.equal(await p.locator('ion-alert').count(), 0);
+
+      // Failed loads are reported by the browser itself; nothing else may reach the console.
+      assert.deepEqual(failing.errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e)), []);
+    } finally {
+      await failing.close();
+    }
+  });
+});
