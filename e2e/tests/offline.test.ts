@@ -150,6 +150,7 @@ describe('the offline course tab', () => {
     assert.equal(await footer.innerText(), '没有更多内容');
     assert.equal(await rows.count(), courses.length, 'every course is listed once');
     assert.equal(await tab.locator('ion-infinite-scroll').count(), 0, 'the trigger is gone');
+    await assertAccessible(page, 'offline course tab, at its end');
     await look(page, 'offline-2-end');
 
     await scrollContent(content, 'top');

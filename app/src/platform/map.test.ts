@@ -204,3 +204,51 @@ describe('the tile map', () => {
     expect(w.lng).not.toBeCloseTo(place.lng, 2);
   });
 });
+
+describe('the map service map', () => {
+  it('passes the points on as they came, in the service\'s own calls', async () => {
+    const calls: unknown[][] = [];
+    class Point {
+      constructor(
+        readonly lng: number,
+        readonly lat: number,
+      ) {}
+    }
+    class Marker {
+      constructor(readonly point: Point) {}
+    }
+    class BMapMap {
+      constructor(el: unknown) {
+        calls.push(['Map', el === element]);
+      }
+      centerAndZoom = (p: Point, z: number) => calls.push(['centerAndZoom', p.lng, p.lat, z]);
+      enableScrollWheelZoom = (on: boolean) => calls.push(['enableScrollWheelZoom', on]);
+      clearOverlays = () => calls.push(['clearOverlays']);
+      addOverlay = (o: Marker) => calls.push(['addOverlay', o.point.lng, o.point.lat]);
+      panTo = (p: Point) => calls.push(['panTo', p.lng, p.lat]);
+    }
+    const { baiduEngine } = await import('./baidu-map');
+    const g = globalThis as { window?: unknown };
+    g.window = { BMap: { Map: BMapMap, Point, Marker } };
+    try {
+      const engine = baiduEngine(element);
+      engine.centerAndZoom({ lng: 116.404, lat: 39.915 }, 15);
+      engine.enableScrollWheelZoom();
+      engine.clearOverlays();
+      engine.addMarker({ lng: 120.1697, lat: 30.2441 });
+      engine.panTo({ lng: 120.1697, lat: 30.2441 });
+    } finally {
+      delete g.window;
+    }
+    expect(calls).toEqual([
+      ['Map', true],
+      ['centerAndZoom', 116.404, 39.915, 15],
+      ['enableScrollWheelZoom', true],
+      ['clearOverlays'],
+      ['addOverlay', 120.1697, 30.2441],
+      ['panTo', 120.1697, 30.2441],
+    ]);
+    // Without the script's namespace there is no map to make: the view falls back.
+    expect(() => baiduEngine(element)).toThrow();
+  });
+});
