@@ -1,7 +1,6 @@
 // Schema migrations, run once at start by Kysely's Migrator. Never edit a migration that
 // has shipped: add the next one.
-import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName, Db } from './connection.ts';
 import type { Database } from './schema.ts';
 

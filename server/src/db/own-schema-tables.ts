@@ -3,8 +3,17 @@
 // up by name (has_schema_privilege, pg_get_serial_sequence); those look-ups see drops made
 // by other connections while the query runs, so another schema being dropped meanwhile
 // (tests, another tenant) made a start fail with 'schema "…" does not exist'.
-import { sql, type DatabaseIntrospector, type DatabaseMetadataOptions, type Kysely, type SchemaMetadata, type TableMetadata } from 'kysely';
-import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE } from 'kysely/migration';
+import {
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  DEFAULT_MIGRATION_TABLE,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type Kysely,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 
 interface ColumnRow {
   table: string;
@@ -53,7 +62,7 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
       if (!options.withInternalKyselyTables && kyselyTables.has(row.table)) continue;
       let table = tables.get(row.table);
       if (!table) {
-        table = { name: row.table, schema: row.schema, isView: row.kind === 'v', isForeign: row.kind === 'f', columns: [] };
+        table = { name: row.table, schema: row.schema, isView: row.kind === 'v', columns: [] };
         tables.set(row.table, table);
       }
       table.columns.push({
@@ -67,5 +76,9 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
       });
     }
     return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
   }
 }

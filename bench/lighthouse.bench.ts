@@ -1,0 +1,109 @@
+// Lighthouse (mobile defaults: simulated slow 4G and a 4x slower CPU) on the home tab, a
+// paid video and a column: the median of three runs of the performance score with its
+// largest contentful paint and total blocking time, and the accessibility and SEO scores.
+// Debian's Chromium, a fresh profile per run; the guide counts as done.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { backendData, chromiumArgs, chromiumPath } from '../e2e/lib/index.ts';
+import { median, ms, printTable, startSystem } from './lib/index.ts';
+
+const RUNS = 3;
+/** The last run's full report of each page goes here (ignored by git), to see what to mend. */
+const resultsDir = join(dirname(fileURLToPath(import.meta.url)), 'results');
+const GOALS = { performance: 95, lcpMs: 2000, tbtMs: 150 };
+
+interface Figures {
+  performance: number;
+  accessibility: number;
+  seo: number;
+  lcpMs: number;
+  tbtMs: number;
+}
+
+/**
+ * One Lighthouse run on `url` in a Chromium of its own, with `isfirstLoad` already stored;
+ * the report is written to `report` when given.
+ */
+async function audit(url: string, report?: string): Promise<Figures> {
+  const profile = mkdtempSync(join(tmpdir(), 'lumora-lh-'));
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [...chromiumArgs, '--no-sandbox'],
+    userDataDir: profile,
+  });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const [page] = await browser.pages();
+    // Lighthouse's storage reset leaves localStorage alone: the flag set here stays.
+    await page.goto(new URL('/robots.txt', url).href);
+    await page.evaluate(() => localStorage.setItem('isfirstLoad', 'true'));
+    const result = await lighthouse(
+      url,
+      { logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] },
+      undefined,
+      page,
+    );
+    await browser.disconnect();
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (report) {
+      mkdirSync(resultsDir, { recursive: true });
+      writeFileSync(join(resultsDir, report), JSON.stringify(result.lhr, null, 1));
+    }
+    const { categories, audits } = result.lhr;
+    const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      seo: score('seo'),
+      lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    };
+  } finally {
+    await chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export default async function lighthouseBench(): Promise<void> {
+  const system = await startSystem();
+  try {
+    const paid = await backendData<{ payvidedolist: { id: number }[] }>(system.url, '/page/unl/payvidedo.json', { page: '1' });
+    const columns = await backendData<{ teacherlist: { id: number }[] }>(system.url, '/page/unl/chooseteacherlist.json');
+    const pages = [
+      ['home tab', '/tab/micro-lesson'],
+      ['paid video', `/boutiquedetail${paid.payvidedolist[0].id}`],
+      ['column', `/subscribdetails${columns.teacherlist[0].id}`],
+    ] as const;
+
+    await audit(system.url + pages[0][1]); // warms the server's routes
+    const rows: string[][] = [];
+    for (const [name, path] of pages) {
+      const runs: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await audit(system.url + path, i === RUNS - 1 ? `lighthouse-${name.replace(/\W+/g, '-')}.json` : undefined));
+      }
+      const mid = (pick: (f: Figures) => number) => median(runs.map(pick));
+      const all = (pick: (f: Figures) => number, show: (v: number) => string = String) => runs.map((f) => show(pick(f))).join(', ');
+      rows.push([
+        name,
+        `${mid((f) => f.performance)} (${all((f) => f.performance)})`,
+        `${ms(mid((f) => f.lcpMs))} (${all((f) => f.lcpMs, ms)})`,
+        `${ms(mid((f) => f.tbtMs))} (${all((f) => f.tbtMs, ms)})`,
+        String(mid((f) => f.accessibility)),
+        String(mid((f) => f.seo)),
+      ]);
+    }
+    console.log(`Lighthouse 12, mobile defaults (simulated throttling), Chromium ${chromiumPath()}; median of ${RUNS} runs (runs)`);
+    console.log(`goals: performance ≥ ${GOALS.performance}, LCP ≤ ${ms(GOALS.lcpMs)}, TBT ≤ ${ms(GOALS.tbtMs)}, accessibility and SEO ≥ 95`);
+    console.log('');
+    printTable(['page', 'performance', 'largest contentful paint', 'total blocking time', 'accessibility', 'SEO'], rows);
+    console.log(`(the last run's reports: ${resultsDir}/lighthouse-*.json)`);
+  } finally {
+    await system.stop();
+  }
+}
