@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapView, type EngineMaker, type MapEngine, type MapSources } from './map';
+import gcoord from 'gcoord';
 import { toWgs84 } from './coords';
 import { leafletEngine, type LeafletLib } from './leaflet-engine';
 
@@ -134,11 +135,18 @@ describe('the map view', () => {
 });
 
 describe('the coordinate conversion', () => {
-  it('puts the map service default centre (BD-09) on the square in front of the gate (WGS-84)', () => {
-    // Tiananmen Square's flagpole is at about 116.3913 E, 39.9073 N in WGS-84.
-    const { lng, lat } = toWgs84({ lng: 116.404, lat: 39.915 });
-    expect(Math.abs(lng - 116.3913)).toBeLessThan(0.0005);
-    expect(Math.abs(lat - 39.9073)).toBeLessThan(0.0005);
+  it('moves a Beijing point by the known BD-09 offset, and the way back returns it', () => {
+    // In Beijing a BD-09 point lies some 0.0125° east and 0.0075° north of the same place
+    // in WGS-84: the national offset (about 0.006°, 0.0014°) plus the service's own shift
+    // (0.0065°, 0.006°, with a small turn). A conversion the wrong way, or none, is off by
+    // that much again.
+    const centre = { lng: 116.404, lat: 39.915 };
+    const { lng, lat } = toWgs84(centre);
+    expect(Math.abs(centre.lng - lng - 0.0125)).toBeLessThan(0.001);
+    expect(Math.abs(centre.lat - lat - 0.0075)).toBeLessThan(0.001);
+    const [backLng, backLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.BD09);
+    expect(Math.abs(backLng - centre.lng)).toBeLessThan(1e-5);
+    expect(Math.abs(backLat - centre.lat)).toBeLessThan(1e-5);
   });
 });
 
