@@ -53,7 +53,8 @@ const detailOf = (id: number) => app.api<CourseDetail>('/page/unl/activitydetail
 
 /** Never the internet: the tile host answers from here, and anything else off this machine fails. */
 async function offTheNet(page: Page, tiles: 'local' | 'failing') {
-  await page.context().unroute('**');
+  // The latest call decides: the earlier stand-in goes.
+  await page.context().unrouteAll({ behavior: 'ignoreErrors' });
   await page.context().route(
     (url) => !url.href.startsWith(app.url),
     (route) => {
