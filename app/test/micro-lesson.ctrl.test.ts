@@ -226,11 +226,16 @@ describe('featured entries', () => {
     expect(ctx.nav.last()).toEqual({ kind: 'open', state: 'area', params: { topicid: 2, topicname: '字体' } });
   });
 
-  it('a topic without an id or a name opens nothing', () => {
+  it('a topic without an id opens nothing; one with an empty or no name opens its area untitled', () => {
     const { ctx, ctrl } = enter();
-    ctrl.goArea({ id: 3 });
     ctrl.goArea({ name: '字体' } as never);
     expect(ctx.nav.calls).toEqual([]);
+    ctrl.goArea({ id: 3, name: '' });
+    ctrl.goArea({ id: 4 });
+    expect(ctx.nav.calls).toEqual([
+      { kind: 'open', state: 'area', params: { topicid: 3, topicname: '' } },
+      { kind: 'open', state: 'area', params: { topicid: 4, topicname: '' } },
+    ]);
   });
 
   it('the grid takes only four of six topics', () => {

@@ -13,6 +13,8 @@ export interface PhonePageOptions {
   localStorage?: Record<string, string>;
   /** Do not navigate; the caller goes to an address itself. */
   noGoto?: boolean;
+  /** Device pixels to a CSS pixel (default 2). */
+  deviceScaleFactor?: number;
 }
 
 export interface PhonePage {
@@ -27,7 +29,7 @@ export async function phonePage(browser: Browser, url: string, options: PhonePag
   const origin = new URL(url).origin;
   const context = await browser.newContext({
     viewport: phoneViewport,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     userAgent: phoneUserAgent,

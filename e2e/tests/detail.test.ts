@@ -5,7 +5,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Request } from 'playwright-core';
-import { shot, useTestApp } from '../lib/index.ts';
+import { demoDrawings } from '@lumora/server/db/seed/drawings';
+import { animationsDone, shot, useTestApp } from '../lib/index.ts';
 
 const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
@@ -24,6 +25,13 @@ async function logIn() {
   assert.ok(code, `the demo sender reveals the code: ${reason}`);
   const login = await app.page.request.post(`${app.url}/user/unl/login.json`, { form: { telephone: phoneNumber, check: code } });
   assert.equal(((await login.json()) as Envelope<unknown>).code, 1);
+}
+
+/** The picture an address shows, whatever width it asks the image host for. */
+function pictureOf(src: string | null): string {
+  const url = new URL(src ?? '', app.url);
+  url.searchParams.delete('w');
+  return url.href;
 }
 
 const screen = (state: string) => app.page.locator(`[data-screen="${state}"]`);
@@ -109,11 +117,16 @@ interface Box {
 
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/** Share and favourite leave the corner badge that the poster (the list picture) carries visible. */
+/**
+ * Share and favourite leave the corner badge that the poster (the list picture, a photo of
+ * the demo drawing for its path, asked for at the player's width) carries visible.
+ */
 async function cornerButtonsClearOfBadge(state: string) {
   const player = video(state);
   const poster = await player.evaluate((v: HTMLVideoElement) => v.poster);
-  const svg = await (await app.page.request.get(poster)).text();
+  assert.match(poster, /\?w=\d+$/, 'the poster is asked for at a width');
+  const path = new URL(poster).pathname.replace(/^\/img/, '');
+  const svg = demoDrawings().find((d) => d.path === path)?.svg ?? '';
   const view = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
   const rect = /<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)" rx=/.exec(svg);
   assert.ok(view && rect, `the poster ${poster} has a corner badge`);
@@ -427,9 +440,21 @@ describe('favourite, share and zoom', () => {
     const modal = app.page.locator('ion-modal.image-zoom');
     const picture = modal.locator('img.zoom-picture');
     await picture.waitFor({ state: 'visible' });
-    assert.equal(await picture.getAttribute('src'), avatar);
+    assert.equal(pictureOf(await picture.getAttribute('src')), pictureOf(avatar));
+    const [shown, zoomed] = await Promise.all([s.locator('.teacher-card img'), picture].map((p) => p.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))));
+    assert.ok(zoomed > shown * 4, `the zoom shows it larger (${zoomed} against ${shown} pixels)`);
     const width = await picture.evaluate((img) => img.getBoundingClientRect().width);
     assert.equal(Math.round(width), 390, 'the picture takes the full width');
+    // Over the whole screen, and nothing between the screen and the picture is painted.
+    await animationsDone(app.page);
+    const overlay = await modal.evaluate((m) => {
+      const body = m.querySelector('.zoom-body')!;
+      const layers = [m, m.shadowRoot?.querySelector('ion-backdrop'), m.shadowRoot?.querySelector('.modal-wrapper'), body];
+      const { x, y, width: w, height: h } = body.getBoundingClientRect();
+      return { painted: layers.map((el) => (el ? getComputedStyle(el).backgroundColor : 'none')), box: [x, y, w, h].map(Math.round) };
+    });
+    const clear = 'rgba(0, 0, 0, 0)';
+    assert.deepEqual(overlay, { painted: [clear, clear, clear, clear], box: [0, 0, 390, 844] });
     await shot(app.page, 'detail-zoom');
     await picture.click();
     await picture.waitFor({ state: 'hidden' });
@@ -449,10 +474,10 @@ describe('favourite, share and zoom', () => {
     await picture.waitFor();
     const src = await picture.getAttribute('src');
     const column = await app.api<{ imgurl: string }>('/page/unl/teacherdetail.json', { teacherid: '1' });
-    assert.ok(src?.endsWith(`/img${column.imgurl}`), `the column's own picture: ${src}`);
+    assert.equal(pictureOf(src), `${app.url}/img${column.imgurl}`, "the column's own picture");
     await s.locator('[data-page="1"] .teacher-card .picture').click();
     await app.page.locator('ion-modal.image-zoom img.zoom-picture').waitFor({ state: 'visible' });
-    assert.equal(await app.page.locator('ion-modal.image-zoom img.zoom-picture').getAttribute('src'), src);
+    assert.equal(pictureOf(await app.page.locator('ion-modal.image-zoom img.zoom-picture').getAttribute('src')), pictureOf(src));
     await app.page.locator('ion-modal.image-zoom .zoom-body').click();
     await app.page.locator('ion-modal.image-zoom img.zoom-picture').waitFor({ state: 'hidden' });
 

@@ -3,7 +3,7 @@
 // scrolled to its end and pulled down, and a topic's prices.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { drag as dragOn, scrollContent, shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { assertAccessible, drag as dragOn, scrollContent, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
@@ -59,6 +59,28 @@ async function carouselIndex(): Promise<number> {
     .evaluate((el) => (el as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex);
 }
 
+/**
+ * The pictures shown in `where` came from the image host as WebP at a width the host
+ * offers that covers their box at the screen's pixel ratio, not at the original's size.
+ */
+async function expectScreenSizedPictures(where: ReturnType<typeof home>) {
+  const pictures = await where.locator('.lazy-img img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[])
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => {
+        const timing = performance.getEntriesByName(img.currentSrc)[0] as (PerformanceResourceTiming & { contentType?: string }) | undefined;
+        return { src: img.currentSrc, natural: img.naturalWidth, needed: img.clientWidth * devicePixelRatio, type: timing?.contentType };
+      }),
+  );
+  assert.ok(pictures.length >= 5, `${pictures.length} pictures shown`);
+  for (const p of pictures) {
+    const asked = Number(new URL(p.src).searchParams.get('w'));
+    assert.ok(asked >= p.needed && asked < p.needed * 2, `${p.src} for ${p.needed} device pixels`);
+    assert.ok(p.natural <= asked, `${p.src} is ${p.natural} wide`);
+    assert.equal(p.type, 'image/webp', p.src);
+  }
+}
+
 describe('home tab', () => {
   it('opens on the featured section with banners, columns, four topics and hot recommendations', async () => {
     await onHome();
@@ -76,6 +98,7 @@ describe('home tab', () => {
     assert.ok(hotPrices.some((p) => p.endsWith('元')), `hot prices: ${hotPrices.join(', ')}`);
     await app.page.waitForTimeout(400); // let the first pictures come in
     await shot(app.page, 'home-featured');
+    await expectScreenSizedPictures(featured);
     await featured.evaluate(async (el) => {
       const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       s.scrollTop = s.scrollHeight;
@@ -88,10 +111,18 @@ describe('home tab', () => {
   it('turns the carousel every 3 s, also after a swipe', async () => {
     const swiper = home().locator('.swiper');
     await swiper.waitFor();
-    const start = await carouselIndex();
-    await app.page.waitForTimeout(3400);
-    const next = await carouselIndex();
-    assert.notEqual(next, start, 'the carousel moved on by itself');
+    // From one slide change to the next: 3000 ms, the slide's own 300 ms included.
+    type Changes = { __slideChanges: number[] };
+    await swiper.evaluate((el) => {
+      const at: number[] = [];
+      (window as unknown as Changes).__slideChanges = at;
+      (el as HTMLElement & { swiper: { on(e: string, f: () => void): void } }).swiper.on('slideChange', () => at.push(performance.now()));
+    });
+    await app.page.waitForFunction(() => (window as unknown as Changes).__slideChanges.length >= 4, undefined, { timeout: 20000 });
+    const at = await app.page.evaluate(() => (window as unknown as Changes).__slideChanges.slice(0, 4));
+    const intervals = at.slice(1).map((t, i) => Math.round(t - at[i]));
+    const median = [...intervals].sort((a, b) => a - b)[1];
+    assert.ok(median >= 2950 && median <= 3120, `one slide every 3000 ms: ${intervals.join(', ')} ms`);
     const box = await swiper.boundingBox();
     assert.ok(box);
     await drag(box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0);
@@ -101,6 +132,29 @@ describe('home tab', () => {
     assert.notEqual(await carouselIndex(), afterSwipe, 'a touch does not stop the autoplay');
     assert.equal(await home().locator('.swiper-pagination-bullet').count(), (await app.api<{ adlist: unknown[] }>('/page/unl/choosead.json')).adlist.length);
     await shot(app.page, 'home-carousel');
+  });
+
+  it('one banner shows one pagination dot', async () => {
+    const single = await app.phonePage(app.url, { noGoto: true, localStorage: { isfirstLoad: 'true' } });
+    const p = single.page;
+    await p.route('**/page/unl/choosead.json', async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: { adlist: unknown[] } };
+      answer.data.adlist = answer.data.adlist.slice(0, 1);
+      await route.fulfill({ response, json: answer });
+    });
+    try {
+      await p.goto(`${app.url}/tab/micro-lesson`);
+      await p.locator('[data-screen="tab.micro-lesson"] .swiper-initialized .swiper-slide [data-entry="banner"]').waitFor();
+      const dots = p.locator('[data-screen="tab.micro-lesson"] .swiper-pagination-bullet');
+      assert.equal(await dots.count(), 1);
+      assert.equal(await dots.first().isVisible(), true, 'the dot shows');
+      await shot(p, 'home-one-banner');
+      await assertAccessible(p, 'home tab, one banner');
+      assert.deepEqual(single.errors, []);
+    } finally {
+      await single.close();
+    }
   });
 
   it('stops the carousel on another section; "精选" reloads the banners and it turns again', async () => {

@@ -6,7 +6,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { alertText, buildNumber, closeAlert, logInBySms, look, screen, useTestApp, type PhonePage } from '../lib/index.ts';
+import { alertText, assertAccessible, buildNumber, closeAlert, logInBySms, look, screen, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 
@@ -258,20 +258,36 @@ describe('QQ sign-in', () => {
   let phone: PhonePage;
   after(() => phone?.close());
 
-  it('the QQ client\'s consent reaches the backend, which asks for a phone to bind', async () => {
+  it('the QQ client\'s consent reaches the backend, which asks for a phone to bind; back meanwhile does nothing', async () => {
     let page: Page;
     let dialogs: string[];
     ({ phone, page, dialogs } = await openLogin());
+    // The backend's answer is held until the back button has been pressed.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/user/unl/thirdlogin.json', async (route) => {
+      await held;
+      await route.continue();
+    });
     await screen(page, 'login').getByRole('button', { name: 'QQ登录' }).click();
     const sheet = page.locator('ion-action-sheet.qq-simulator');
     await sheet.waitFor();
     await look(page, 'qq-1-sheet');
     await sheet.getByRole('button', { name: '授权并登录' }).click();
+    const loading = page.locator('ion-loading').getByText('请稍后...');
+    await loading.waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(500);
+    assert.equal(await loading.isVisible(), true, 'the loading overlay stays up');
+    assert.match(page.url(), /\/login$/);
+    await shot(page, 'qq-2-waiting');
+    await assertAccessible(page, 'login, waiting for the sign-in');
+    release();
     assert.equal(await alertText(page), '请先绑定手机号');
     await noLoadingLeft(page);
     await closeAlert(page);
     await page.waitForURL('**/binding-phone');
-    await look(page, 'qq-2-binding');
+    await look(page, 'qq-3-binding');
     assert.deepEqual(dialogs, []);
     assert.deepEqual(phone.errors, []);
   });

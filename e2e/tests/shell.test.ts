@@ -153,7 +153,7 @@ describe('start-up and guide', () => {
     }
   });
 
-  for (const address of ['/no/such/screen', '/tab', '/boutiquedetail']) {
+  for (const address of ['/no/such/screen', '/tab', '/area3', '/foo.bar']) {
     it(`the address ${address} matches no screen and lands on the start-up screen`, async () => {
       const phone = await app.phonePage(app.url + address, { localStorage: doneGuide });
       try {

@@ -1,6 +1,7 @@
 // Builds the server: the API (one scoped plugin whose every answer is an envelope), the
 // WeChat token exchange, the sign-in simulators, and the app, image and video files.
 import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
 import type { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -34,6 +35,7 @@ import { mySpaceRoutes } from './routes/myspace.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { simulatorSecret } from './sim/tokens.ts';
 import { seedDemo } from './db/seed/index.ts';
+import { makeDemoPictures } from './db/seed/demo-pictures.ts';
 
 /** Form bodies of the API are small; only the avatar upload is larger (its own cap). */
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -65,7 +67,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     options.db ??
     openDatabase({ sqlitePath: settings.databasePath, postgresUrl: settings.databaseUrl, postgresSchema: settings.databaseSchema });
   await migrate(db);
-  if (settings.demoSeed) await seedIfEmpty(db.kysely);
+  if (settings.demoSeed) {
+    // Made once into the media folder (seconds), then found there by every later start.
+    if (settings.demoPictures) await makeDemoPictures(path.join(settings.mediaDir, 'img'));
+    await seedIfEmpty(db.kysely);
+  }
 
   const links = new MediaLinks(settings.mediaLinkSecret);
   const app = Fastify({

@@ -30,6 +30,8 @@ export interface Settings {
   mediaLinkSecret: string;
   /** Fill an empty database with the demo catalogue at start. */
   demoSeed: boolean;
+  /** Make the demo catalogue's pictures into the media folder (with the demo seed), once. */
+  demoPictures: boolean;
   cookie: { name: string; secure: boolean; sameSite: SameSite; days: number };
   wechat: {
     appId: string;
@@ -146,6 +148,7 @@ export function readSettings(env: Env = process.env): Settings {
     .filter(Boolean)
     .map((o) => origin('APP_ORIGINS', o));
 
+  const demoSeed = flag(env, 'DEMO_SEED', !production);
   return {
     port: whole(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -159,7 +162,8 @@ export function readSettings(env: Env = process.env): Settings {
     mediaDir: fromRepo(text(env, 'MEDIA_DIR'), 'server/media'),
     appDist: fromRepo(text(env, 'APP_DIST'), 'app/dist'),
     mediaLinkSecret: mediaLinkSecret ?? randomBytes(32).toString('hex'),
-    demoSeed: flag(env, 'DEMO_SEED', !production),
+    demoSeed,
+    demoPictures: demoSeed && flag(env, 'DEMO_PICTURES', true),
     cookie: { name: 'lumora_sid', secure: cookieSecure, sameSite: cookieSameSite, days: whole(env, 'SESSION_DAYS', 30, 1) },
     wechat: { appId: wechatAppId, appSecret: wechatSecret ?? '', apiBase: wechatBase },
     qq: { appId: text(env, 'QQ_APP_ID') ?? '101000001', apiBase: qqBase },

@@ -8,27 +8,39 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import { envelope } from './http/envelope.ts';
 import type { MediaLinks } from './media-links.ts';
+import { pictureHost } from './pictures/host.ts';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
 
-/** Paths that are never the app's own screens. */
-const HOSTED = /^\/(img|media|sim|wechat)(\/|$)/;
+/** Where the build's hashed files, the image and video hosts and the simulators live: never a screen. */
+const FILE_HOSTS = /^\/(assets|img|media|sim|wechat)(\/|$)/;
+
+/**
+ * A page load of one of the app's own addresses: a GET outside the file hosts and the API
+ * that names no file of the build. Parameters may hold any text, dots and empty values
+ * included (/map120.15/30.28, /payvip/3/a/13800138000//j/c); an address that matches no
+ * screen is the app's too, which sends it to its start-up screen.
+ */
+function isScreenAddress(method: string, url: string, appDist: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const pathname = url.split('?')[0];
+  return !FILE_HOSTS.test(pathname) && !pathname.endsWith('.json') && !isBuildFile(pathname, appDist);
+}
+
+function isBuildFile(pathname: string, appDist: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  const file = path.join(appDist, decoded);
+  return file.startsWith(appDist + path.sep) && fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+}
 
 export async function staticRoutes(app: FastifyInstance, settings: Settings, links: MediaLinks): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: path.join(settings.mediaDir, 'img'),
-    prefix: '/img/',
-    cacheControl: false,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', DAY);
-      // An uploaded picture is shown, never run.
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-    },
-  });
+  pictureHost(app, settings);
   await app.register(fastifyStatic, {
     root: path.join(settings.mediaDir, 'video'),
     prefix: '/media/video/',
@@ -41,33 +53,36 @@ export async function staticRoutes(app: FastifyInstance, settings: Settings, lin
     allowedPath: (file, _root, req) => links.allows(file, req.raw),
     setHeaders: (reply) => reply.header('cache-control', DAY),
   });
-  await app.register(fastifyStatic, {
-    root: settings.appDist,
-    prefix: '/',
-    decorateReply: false,
-    cacheControl: false,
-    dotfiles: 'deny',
-    preCompressed: true,
-    index: ['index.html'],
-    setHeaders: (reply, file) => {
-      const relative = path.relative(settings.appDist, file).split(path.sep).join('/');
-      // Vite names what it builds under assets/ by content hash: safe to keep for a year.
-      reply.header('cache-control', relative.startsWith('assets/') ? YEAR : 'no-cache');
-    },
+  await app.register(async (site) => {
+    // Before the file server, which refuses the empty segments of empty parameters.
+    const appDist = path.resolve(settings.appDist);
+    const index = path.join(appDist, 'index.html');
+    site.addHook('onRequest', async (req, reply) => {
+      if (isScreenAddress(req.method, req.url, appDist) && fs.existsSync(index)) {
+        return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+      }
+    });
+    await site.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      dotfiles: 'deny',
+      preCompressed: true,
+      index: ['index.html'],
+      setHeaders: (reply, file) => {
+        const relative = path.relative(settings.appDist, file).split(path.sep).join('/');
+        // Vite names what it builds under assets/ by content hash: safe to keep for a year.
+        reply.header('cache-control', relative.startsWith('assets/') ? YEAR : 'no-cache');
+      },
+    });
   });
 
-  app.setNotFoundHandler((req, reply) => notFound(settings, req, reply));
+  app.setNotFoundHandler(notFound);
 }
 
-function notFound(settings: Settings, req: FastifyRequest, reply: FastifyReply) {
-  const url = req.url.split('?')[0];
-  const screen = (req.method === 'GET' || req.method === 'HEAD') && !HOSTED.test(url) && !path.posix.basename(url).includes('.');
-  const index = path.join(settings.appDist, 'index.html');
-  if (screen && fs.existsSync(index)) {
-    // The app's own addresses (/boutiquedetail12) are screens of the single-page app.
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
-  }
-  if (url.endsWith('.json') || req.method === 'POST') {
+function notFound(req: FastifyRequest, reply: FastifyReply) {
+  if (req.url.split('?')[0].endsWith('.json') || req.method === 'POST') {
     return reply.status(404).send(envelope(0, undefined, '接口不存在'));
   }
   return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');

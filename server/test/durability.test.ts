@@ -27,7 +27,7 @@ after(async () => {
 
 async function start(databasePath: string): Promise<ServerProcess> {
   // The write load logs in several people from one address; the per-client SMS limit would refuse them.
-  const server = await startServer({ env: { DATABASE_PATH: databasePath, SMS_PER_CLIENT_PER_HOUR: '1000' } });
+  const server = await startServer({ env: { DATABASE_PATH: databasePath, SMS_PER_CLIENT_PER_HOUR: '1000', DEMO_PICTURES: 'false' } });
   running.add(server);
   return server;
 }

@@ -54,7 +54,7 @@ after(async () => {
 const startScript = (env: Record<string, string>) => `
   import { buildApp } from ${src('../src/app.ts')};
   import { readSettings } from ${src('../src/settings.ts')};
-  const settings = readSettings(${JSON.stringify({ ...env, LOG_LEVEL: 'silent', DEMO_SEED: 'true' })});
+  const settings = readSettings(${JSON.stringify({ ...env, LOG_LEVEL: 'silent', DEMO_SEED: 'true', DEMO_PICTURES: 'false' })});
   process.stdout.write('ready\\n');
   await new Promise((go) => process.stdin.once('data', go));
   const app = await buildApp(settings);

@@ -13,6 +13,7 @@ import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
+import { demoPicturePaths } from '../src/db/seed/demo-pictures.ts';
 
 const src = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
 
@@ -159,7 +160,7 @@ describe('demo catalogue', () => {
     assert.deepEqual([...new Set(keeps.map((x) => x.type))].sort(), [1, 2, 3]);
   });
 
-  test('every picture and clip the database names is on disk', async () => {
+  test('every picture the database names is one the demo pictures are made for, and every clip is on disk', async () => {
     const pictures = [
       ...(await k.selectFrom('teachers').select(['imgurl as a', 'avatar as b']).execute()).flatMap((r) => [r.a, r.b]),
       ...(await k.selectFrom('videos').select('imgurl as a').execute()).map((r) => r.a),
@@ -171,9 +172,10 @@ describe('demo catalogue', () => {
       ...(await k.selectFrom('vip_levels').select(['imgurl as a', 'smallimgurl as b']).execute()).flatMap((r) => [r.a, r.b]),
       ...(await k.selectFrom('orders').select('imgurl as a').execute()).map((r) => r.a),
     ];
+    const made = new Set(demoPicturePaths());
     for (const p of new Set(pictures)) {
       assert.match(p, /^\/[a-z0-9/-]+\.svg$/);
-      assert.ok(existsSync(join(mediaDir, 'img', p)), `missing picture ${p}`);
+      assert.ok(made.has(p), `no demo picture for ${p}`);
     }
     const clips = (await k.selectFrom('videos').select(['fullclip', 'trialclip']).execute()).flatMap((r) => [r.fullclip, r.trialclip]);
     for (const c of new Set(clips)) {

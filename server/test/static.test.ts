@@ -1,9 +1,11 @@
 // The app's files, the image and video hosts, and the avatar upload.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { LINK_SECONDS, MediaLinks } from '../src/media-links.ts';
+import { RESIZED_FOLDER } from '../src/pictures/host.ts';
 import { CLIP, PNG, startHarness, type Client, type Harness } from './support/harness.ts';
 
 let h: Harness;
@@ -26,16 +28,56 @@ describe('app files', () => {
     assert.ok(['br', 'gzip'].includes(String(asset.headers['content-encoding'])));
   });
 
-  test("the app's own screen addresses get index.html; missing files stay missing", async () => {
-    for (const url of ['/boutiquedetail12', '/tab/me', '/area3/%E6%B2%B9%E7%94%BB']) {
+  test("every address of the app's screens gets index.html, whatever its characters", async () => {
+    const screens = [
+      '/boutiquedetail12',
+      '/tab/me',
+      '/area3/%E6%B2%B9%E7%94%BB',
+      '/map120.15/30.28',
+      '/area3/Photoshop%202.0',
+      '/area1/UI%2FUX%E8%AE%BE%E8%AE%A1',
+      '/payvip/3/%E5%BC%A0%E4%B8%89/13800138000/Acme%20Inc./%E8%AE%BE%E8%AE%A1%E5%B8%88/%E6%9D%AD%E5%B7%9E',
+      '/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000/Acme%20Inc./j.k',
+      // Empty parameters leave empty segments.
+      '/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000//',
+      '/payvip/3/a/13800138000//job/city',
+      '/area3/',
+      '/boutiquedetail',
+      // Unknown addresses reach the app, which sends them to its start-up screen.
+      '/foo.bar',
+      '/favicon.ico',
+      '/a/b.c/d.e?x=1.2',
+      '/imgs/a.png',
+      '/mediakit.html',
+    ];
+    for (const url of screens) {
       const res = await get(url, { accept: 'text/html' });
       assert.equal(res.statusCode, 200, url);
       assert.match(res.body, /<div id="app">/, url);
-      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
     }
-    for (const url of ['/assets/missing-1.js', '/img/none.png', '/media/video/none.mp4', '/favicon.ico']) {
-      assert.equal((await get(url)).statusCode, 404, url);
+    const head = await h.app.inject({ method: 'HEAD', url: '/map120.15/30.28' });
+    assert.equal(head.statusCode, 200);
+    // A file the build holds is that file, wherever it lies.
+    writeFileSync(join(h.settings.appDist, 'robots.txt'), 'User-agent: *\n');
+    const robots = await get('/robots.txt');
+    assert.equal(robots.statusCode, 200);
+    assert.equal(robots.body, 'User-agent: *\n');
+  });
+
+  test('missing files of the build and of the picture and video hosts stay missing; the API answers with its envelope', async () => {
+    for (const url of ['/assets/missing-1.js', '/assets/', '/assets/a/b.c', '/img/none.png', '/media/video/none.mp4', '/media/x.y', '/sim/nothing']) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /<div id="app">/, url);
     }
+    const api = await get('/page/unl/nothing.json');
+    assert.equal(api.statusCode, 404);
+    assert.deepEqual(api.json(), { code: 0, reason: '接口不存在' });
+    const post = await h.app.inject({ method: 'POST', url: '/map120.15/30.28' });
+    assert.equal(post.statusCode, 404);
+    assert.equal(post.json().code, 0);
   });
 });
 
@@ -110,7 +152,9 @@ describe('pictures and videos', () => {
     ];
     for (const url of attempts) {
       const res = await get(url);
-      assert.ok([400, 403, 404].includes(res.statusCode), `${url}: ${res.statusCode}`);
+      // An address that resolves outside the file hosts is a page load of the app.
+      const refused = [400, 403, 404].includes(res.statusCode) || /<div id="app">/.test(res.body);
+      assert.ok(refused, `${url}: ${res.statusCode}`);
       assert.ok(!res.body.includes('outside the media folder'), url);
     }
   });
@@ -141,7 +185,7 @@ describe('avatar upload', () => {
   test('a picture is stored under a generated name and becomes the avatar', async () => {
     const c = h.client();
     await c.login('13500001111');
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+    const jpeg = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#c08040' } }).jpeg().toBuffer();
     const first = await upload(c, 'file', '../../evil.php', jpeg);
     assert.equal(first.body.code, 1);
     const avatar = first.body.data!.avatar!;
@@ -150,11 +194,18 @@ describe('avatar upload', () => {
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/jpeg');
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    // It goes through the image host like every picture: at the size the screen asks for.
+    const small = await get(`/img${avatar}?w=128`, { accept: 'image/webp' });
+    assert.equal(small.headers['content-type'], 'image/webp');
+    assert.equal((await sharp(small.rawPayload).metadata()).width, 128);
+    const sizes = join(h.settings.mediaDir, RESIZED_FOLDER);
+    assert.equal(readdirSync(sizes).length, 1);
 
     // A new picture replaces the old file as well as the path.
     const second = await upload(c, 'file', 'b.png', PNG);
     assert.match(second.body.data!.avatar!, /\.png$/);
     assert.equal(existsSync(join(h.settings.mediaDir, 'img', avatar)), false);
+    assert.deepEqual(readdirSync(sizes), [], 'its sizes go with it');
     const saved = (await c.post('/user/edit.json', { nickname: '头像' })).body.data!;
     assert.equal(saved.avatar, second.body.data!.avatar);
     assert.deepEqual(readFileSync(join(h.settings.mediaDir, 'img', second.body.data!.avatar!)), PNG);
@@ -166,6 +217,7 @@ describe('avatar upload', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(h.settings.uploadMaxBytes, 0)]);
     const cases: [string, Client | undefined, string, string, Buffer, number, string][] = [
       ['a script named .jpg', c, 'file', 'photo.jpg', Buffer.from('<?php system($_GET["c"]); ?>'), 0, '只能上传JPEG、PNG、GIF或WebP图片'],
+      ['a JPEG that breaks off', c, 'file', 'a.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]), 0, '只能上传JPEG、PNG、GIF或WebP图片'],
       ['an SVG', c, 'file', 'a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 0, '只能上传JPEG、PNG、GIF或WebP图片'],
       ['an empty file', c, 'file', 'a.jpg', Buffer.alloc(0), 0, '请选择要上传的图片'],
       ['the wrong field name', c, 'avatar', 'a.png', PNG, 0, '请选择要上传的图片'],

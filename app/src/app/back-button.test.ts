@@ -4,14 +4,16 @@ import { FakePopup } from '../../test/fake-context';
 import type { StateName } from './states';
 
 interface FakeOverlay {
+  tagName: string;
   overlayIndex: number;
   classList: { contains(c: string): boolean };
   dismissed: unknown[];
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-function overlay(index: number, hidden = false): FakeOverlay {
+function overlay(index: number, hidden = false, tagName = 'ION-ALERT'): FakeOverlay {
   const o: FakeOverlay = {
+    tagName,
     overlayIndex: index,
     classList: { contains: (c) => hidden && c === 'overlay-hidden' },
     dismissed: [],
@@ -91,6 +93,18 @@ describe('hardware back button', () => {
     const { deps, popup, events } = setup('tab.micro-lesson', [below, top, closing]);
     onHardwareBack(deps);
     expect(top.dismissed).toEqual(['backdrop']);
+    expect(below.dismissed).toEqual([]);
+    expect(popup.confirms).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it.each(['login', 'tab.me'] as const)('on %s a loading overlay stays up and the press does nothing', (state) => {
+    const below = overlay(1);
+    const loading = overlay(2, false, 'ION-LOADING');
+    const { deps, popup, events } = setup(state, [below, loading]);
+    onHardwareBack(deps);
+    onHardwareBack(deps);
+    expect(loading.dismissed).toEqual([]);
     expect(below.dismissed).toEqual([]);
     expect(popup.confirms).toEqual([]);
     expect(events).toEqual([]);

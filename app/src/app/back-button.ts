@@ -50,7 +50,9 @@ export function onHardwareBack(deps: BackButtonDeps): void {
   // An open popup, sheet, modal or loading overlay goes first, whatever the screen.
   const overlay = topOverlay(deps.doc ?? document);
   if (overlay) {
-    void overlay.dismiss(undefined, 'backdrop');
+    // A loading overlay stands for work under way (a sign-in waiting for the backend): it
+    // stays until that work ends, and the press does nothing meanwhile.
+    if (overlay.tagName !== 'ION-LOADING') void overlay.dismiss(undefined, 'backdrop');
     return;
   }
   const settling = (deps.settling ?? navigationSettling)();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createNav } from './nav';
 import { states, type StateName } from './states';
-import { routePath } from './route-path';
+import { routePath, stateAddress } from './route-path';
 
 vi.mock('./screen-host', () => ({ reenterScreenAt: vi.fn(() => true) }));
 const { reenterScreenAt } = await import('./screen-host');
@@ -27,7 +27,7 @@ describe('navigation conventions', () => {
   it('opens a state with its params glued to the word, forward', async () => {
     const { nav, ionRouter } = await fakeRouter('/tab/micro-lesson');
     nav.open('boutiquedetail', { videoid: 12 });
-    expect(ionRouter.navigate).toHaveBeenCalledWith(expect.objectContaining({ path: '/boutiquedetail12' }), 'forward', 'push');
+    expect(ionRouter.navigate).toHaveBeenCalledWith('/boutiquedetail12', 'forward', 'push');
   });
 
   it('opening the state shown now enters it anew instead of doing nothing', async () => {
@@ -37,15 +37,12 @@ describe('navigation conventions', () => {
     expect(ionRouter.navigate).not.toHaveBeenCalled();
   });
 
-  it('plain navigation pushes without a direction; a state that cannot be addressed is logged, not thrown', async () => {
+  it('plain navigation pushes the address without a direction; empty params are passed empty', async () => {
     const { nav, pushed, ionRouter } = await fakeRouter('/start');
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     nav.go('tab.micro-lesson');
-    expect(pushed).toEqual([expect.objectContaining({ path: '/tab/micro-lesson', name: 'tab.micro-lesson' })]);
-    expect(() => nav.open('payactivity', { activityid: 3, name: '', telephone: '1', company: 'c', job: 'j' })).not.toThrow();
-    expect(ionRouter.navigate).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalled();
-    error.mockRestore();
+    expect(pushed).toEqual(['/tab/micro-lesson']);
+    nav.open('payactivity', { activityid: 3, name: '张三', telephone: '13800138000', company: '', job: '' });
+    expect(ionRouter.navigate).toHaveBeenCalledWith('/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000//', 'forward', 'push');
   });
 
   it('goBack and back do nothing without a previous view', async () => {
@@ -68,18 +65,25 @@ describe('addresses', () => {
   it.each([
     ['boutiquedetail', { videoid: 12 }, '/boutiquedetail12'],
     ['area', { topicid: 3, topicname: '零基础 学绘画' }, '/area3/%E9%9B%B6%E5%9F%BA%E7%A1%80%20%E5%AD%A6%E7%BB%98%E7%94%BB'],
+    ['area', { topicid: 1, topicname: 'UI/UX设计' }, '/area1/UI%2FUX%E8%AE%BE%E8%AE%A1'],
+    ['area', { topicid: 1, topicname: '100% 好?#1' }, '/area1/100%25%20%E5%A5%BD%3F%231'],
+    ['area', { topicid: 5, topicname: '' }, '/area5/'],
+    ['area', { topicid: '', topicname: 'x' }, '/area/x'],
+    ['boutiquedetail', { videoid: '' }, '/boutiquedetail'],
     ['map', { positionx: '116.40', positiony: '39.91' }, '/map116.40/39.91'],
+    ['map', { positionx: '', positiony: '' }, '/map/'],
     ['payactivity', { activityid: 3, name: '张三', telephone: '13800138000', company: 'c/d', job: 'j' }, '/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000/c%2Fd/j'],
+    ['payactivity', { activityid: 3, name: '张三', telephone: '13800138000', company: '', job: '' }, '/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000//'],
+    ['payvip', { vipid: 3, name: '', telephone: '13800138000', company: 'Acme Inc.', job: '', city: '杭州' }, '/payvip/3//13800138000/Acme%20Inc.//%E6%9D%AD%E5%B7%9E'],
   ] as const)('%s with %o is at %s and reads its params back as texts', async (state, params, address) => {
     const { router } = await fakeRouter('/start');
-    const to = router.resolve({ name: state, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
-    expect(to.fullPath).toBe(address);
+    expect(stateAddress(state, params)).toBe(address);
     const back = router.resolve(address);
     expect(back.name).toBe(state);
     expect(back.params).toEqual(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])));
   });
 
-  it.each(['/boutiquedetail', '/tab', '/nowhere', '/area3'])('%s matches no state', async (address) => {
+  it.each(['/tab', '/nowhere', '/area3', '/payactivity/3/a/13800138000/c', '/map1'])('%s matches no state', async (address) => {
     const { router } = await fakeRouter('/start');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(router.resolve(address).matched).toEqual([]);

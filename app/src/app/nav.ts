@@ -3,31 +3,23 @@ import type { Router } from 'vue-router';
 import type { useIonRouter } from '@ionic/vue';
 import type { Nav } from '../controller/context';
 import { reenterScreenAt } from './screen-host';
+import { stateAddress } from './route-path';
 import type { StateName } from './states';
 
 type IonRouter = ReturnType<typeof useIonRouter>;
 
-function texts(params: Record<string, string | number> | undefined): Record<string, string> {
-  return Object.fromEntries(Object.entries(params ?? {}).map(([name, value]) => [name, String(value)]));
-}
-
 export function createNav(router: Router, ionRouter: IonRouter): Nav {
-  /** The address of a state, or undefined (logged) when its params cannot fill its pattern. */
-  const address = (state: StateName, params: Record<string, string | number> | undefined) => {
-    try {
-      return router.resolve({ name: state, params: texts(params) });
-    } catch (err) {
-      console.error(`cannot open ${state}`, params, err);
-      return undefined;
-    }
-  };
+  // Navigating by address, not by name and params: vue-router refuses an empty param, and
+  // a resolved location handed on to a push is stringified again from its decoded params,
+  // which loses the encoding of a "/" inside a value.
+  const address = (state: StateName, params: object | undefined) =>
+    stateAddress(state, params as Record<string, string | number> | undefined);
 
   return {
     open(state, params) {
-      const to = address(state, params as Record<string, string | number> | undefined);
-      if (!to) return;
+      const to = address(state, params);
       // Opening the state shown now enters it anew rather than doing nothing.
-      if (to.path === router.currentRoute.value.path && reenterScreenAt(to.path)) return;
+      if (to === router.currentRoute.value.path && reenterScreenAt(to)) return;
       ionRouter.navigate(to, 'forward', 'push');
     },
     goBack() {
@@ -37,8 +29,7 @@ export function createNav(router: Router, ionRouter: IonRouter): Nav {
       if (ionRouter.canGoBack()) router.back();
     },
     go(state, params) {
-      const to = address(state, params as Record<string, string | number> | undefined);
-      if (to) void router.push(to);
+      void router.push(address(state, params));
     },
     current() {
       return (router.currentRoute.value.name as StateName | undefined) ?? undefined;

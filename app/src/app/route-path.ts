@@ -1,11 +1,27 @@
 import { states, type StateName } from './states';
 
-/**
- * The router path of a state. vue-router needs a leading slash on every top-level path;
- * `payactivity` is written without one and is only ever entered by name, so it lives at
- * /payactivity/....
- */
-export function routePath(state: StateName): string {
+/** A route parameter's pattern: any text of one segment, the empty text included. */
+const PARAM = /:(\w+)/g;
+
+/** A state's URL pattern with a leading slash: vue-router needs one on every top-level path. */
+function slashed(state: StateName): string {
   const url: string = states[state].url;
   return url.startsWith('/') ? url : `/${url}`;
+}
+
+/**
+ * The router path of a state. `payactivity` is written without a leading slash and is
+ * only ever entered by name, so it lives at /payactivity/.... Every parameter matches the
+ * empty text too (vue-router's own pattern asks for one character at least).
+ */
+export function routePath(state: StateName): string {
+  return slashed(state).replace(PARAM, ':$1([^/]*)');
+}
+
+/**
+ * The address of a state with its parameters, each value percent-encoded as a whole (a
+ * "/" in a topic name stays in its segment) and an empty value left empty.
+ */
+export function stateAddress(state: StateName, params: Record<string, string | number> = {}): string {
+  return slashed(state).replace(PARAM, (_, name: string) => encodeURIComponent(String(params[name] ?? '')));
 }

@@ -198,6 +198,10 @@ describe('share', () => {
     ['code 0', (c: FakeContext) => c.http.reply('/user/unl/share.json', 0, shareInfo, '不可分享')],
     ['code -1', (c: FakeContext) => c.http.reply('/user/unl/share.json', -1)],
     ['no answer', (c: FakeContext) => c.http.next('/user/unl/share.json').fail()],
+    ['code 1 without data', (c: FakeContext) => c.http.reply('/user/unl/share.json', 1)],
+    ['code 1 with null', (c: FakeContext) => c.http.reply('/user/unl/share.json', 1, null)],
+    ['code 1 with a text', (c: FakeContext) => c.http.reply('/user/unl/share.json', 1, '分享')],
+    ['code 1 with a list', (c: FakeContext) => c.http.reply('/user/unl/share.json', 1, [shareInfo])],
   ])('%s shows no sheet and no message', (_, answer) => {
     const { ctx, ctrl, record } = video.open(false);
     ctrl.goShare(record);

@@ -6,6 +6,7 @@ import type { Id, ShareInfo } from '../api/records';
 import type { WechatScene } from '../platform/ports';
 import type { ScreenContext } from './context';
 import { hasId } from './ids';
+import { fetchRecord } from './fetch-record';
 
 export interface DetailCodes {
   /** `type` of /user/keep.json and /user/unkeep.json. */
@@ -83,20 +84,15 @@ export function detailActions(ctx: ScreenContext, vm: DetailActionState, codes: 
   /** Fetches the share information and offers the share sheet. */
   function goShare(record: DetailRecord | undefined): void {
     if (!record || !hasId(record.id)) return;
-    http
-      .post('/user/unl/share.json', { kind: codes.shareKind, id: record.id })
-      .success((envelope) => {
-        log.log('/user/unl/share.json', envelope);
-        if (envelope.code !== 1) return;
-        const info: ShareInfo = envelope.data ?? {};
-        vm.title = text(info.topic);
-        vm.desc = text(info.info);
-        vm.url = text(info.jumpurl);
-        // The thumbnail is already a full address: it is passed on as it came.
-        vm.thumb = text(info.imgurl);
-        showShareSheet();
-      })
-      .error((failure) => log.log('/user/unl/share.json failed', failure));
+    // Like any code-1 answer without a record, one without share information is a refusal.
+    fetchRecord(ctx, '/user/unl/share.json', { kind: codes.shareKind, id: record.id }, (info: ShareInfo) => {
+      vm.title = text(info.topic);
+      vm.desc = text(info.info);
+      vm.url = text(info.jumpurl);
+      // The thumbnail is already a full address: it is passed on as it came.
+      vm.thumb = text(info.imgurl);
+      showShareSheet();
+    });
   }
 
   function showShareSheet(): void {

@@ -143,8 +143,8 @@ export function microLessonCtrl(ctx: ScreenContext) {
   }
 
   function goArea(topic: TopicItem | undefined) {
-    // The name is part of the area's address and its title: a topic without one opens nothing.
-    if (topic && hasId(topic.id) && typeof topic.name === 'string' && topic.name !== '') nav.open('area', { topicid: topic.id, topicname: topic.name });
+    // A topic without a name opens its area all the same, under an empty title.
+    if (topic && hasId(topic.id)) nav.open('area', { topicid: topic.id, topicname: typeof topic.name === 'string' ? topic.name : '' });
   }
 
   function goBoutiDetail(item: VideoItem | HotVideoItem | undefined) {

@@ -2,6 +2,8 @@
 // with its own controls. The controller may drive the player before the layout has
 // handed over its element (the first answers can beat the first render), so settings
 // are kept here and applied when the element arrives.
+import { pictureAt } from '../api/picture-sources';
+import { picBasePath } from '../config';
 import type { Player, PlayerEvent, PlayerPort } from './ports';
 
 const EVENTS: readonly PlayerEvent[] = ['ended', 'play', 'pause'];
@@ -33,7 +35,8 @@ class VideoElementPlayer implements Player {
   setPoster(url: string | undefined): void {
     this.poster = url || undefined;
     if (!this.element) return;
-    if (this.poster) this.element.poster = this.poster;
+    // The poster fills the screen's width: asked for at that many device pixels.
+    if (this.poster) this.element.poster = pictureAt(this.poster, picBasePath, window.innerWidth * window.devicePixelRatio);
     else this.element.removeAttribute('poster');
   }
 

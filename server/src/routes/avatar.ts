@@ -4,23 +4,26 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type {} from '@fastify/multipart';
 import type { Services } from '../http/call.ts';
 import { Refusal, refuse } from '../http/envelope.ts';
 import type { User } from '../db/schema.ts';
 import { replaceAvatar } from '../db/users.ts';
+import { pictureKind } from '../pictures/kind.ts';
+import { RESIZED_FOLDER } from '../pictures/host.ts';
+import { forgetSizes, MAX_INPUT_PIXELS } from '../pictures/resized.ts';
 
 /** Uploaded pictures live here, below the image host's folder, and are served under /img/upload. */
 export const UPLOAD_FOLDER = 'upload';
 
-/** The picture kind of some bytes, by their magic numbers. */
-export function pictureKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  const head = bytes.subarray(0, 6).toString('latin1');
-  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
-  return undefined;
+async function opens(bytes: Buffer): Promise<boolean> {
+  try {
+    await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).stats();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export async function saveAvatar(s: Services, req: FastifyRequest, user: User): Promise<User> {
@@ -42,7 +45,8 @@ export async function saveAvatar(s: Services, req: FastifyRequest, user: User): 
   }
   if (!bytes || bytes.length === 0) refuse('请选择要上传的图片');
   const kind = pictureKind(bytes);
-  if (!kind) refuse('只能上传JPEG、PNG、GIF或WebP图片');
+  // The image host shows it at the screen's size: it must open as a picture, not just begin like one.
+  if (!kind || !(await opens(bytes))) refuse('只能上传JPEG、PNG、GIF或WebP图片');
   const folder = path.join(s.settings.mediaDir, 'img', UPLOAD_FOLDER);
   await fs.mkdir(folder, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
@@ -50,6 +54,9 @@ export async function saveAvatar(s: Services, req: FastifyRequest, user: User): 
   const { user: updated, previous } = await replaceAvatar(s.db, user.id, `/${UPLOAD_FOLDER}/${name}`);
   // The picture it replaces goes too, when it was an upload of ours.
   const old = /^\/upload\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/.exec(previous);
-  if (old) await fs.rm(path.join(folder, path.basename(previous)), { force: true });
+  if (old) {
+    await fs.rm(path.join(folder, path.basename(previous)), { force: true });
+    await forgetSizes(path.join(s.settings.mediaDir, RESIZED_FOLDER), previous.slice(1));
+  }
   return updated;
 }

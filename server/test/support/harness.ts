@@ -19,7 +19,8 @@ export const postgresUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE
 
 /** One small picture and one short "clip" for the static host. */
 export const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b52' +
+    '6b0000000d49444154089963f8cfc0f01f00050001ffabce36890000000049454e44ae426082',
   'hex',
 );
 export const CLIP = Buffer.alloc(4096, 7);
@@ -147,6 +148,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     APP_DIST: dist,
     LOG_LEVEL: 'silent',
     DEMO_SEED: options.seed === false ? 'false' : 'true',
+    DEMO_PICTURES: 'false',
     SMS_RESEND_SECONDS: '0',
     SMS_PER_CLIENT_PER_HOUR: '1000',
     SMS_PER_PHONE_PER_HOUR: '1000',

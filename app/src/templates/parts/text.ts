@@ -16,19 +16,25 @@ export function suffixed(value: Shown, suffix: string): string {
   return present(value) ? `${value}${suffix}` : '';
 }
 
-/** `value` with `prefix` before it, or nothing when the value is missing. */
-export function prefixed(prefix: string, value: Shown): string {
-  return present(value) ? `${prefix}${value}` : '';
-}
-
 /** How a list shows a video's price: always with "元", by its `showprice`, or not at all. */
 export type PriceShow = 'yuan' | 'showprice' | 'none';
 
-export function videoPrice(price: Shown, show: PriceShow, showprice?: boolean): string {
-  if (show === 'none' || !present(price)) return '';
-  if (show === 'yuan' || showprice) return `${price}元`;
-  return String(price);
+/**
+ * A price shown with its marks whatever its text: an empty price text still reads "元" or
+ * "￥/年". Only a record that sends no price shows none.
+ */
+function framedPrice(prefix: string, price: Shown, suffix: string): string {
+  return price === undefined || price === null ? '' : `${prefix}${price}${suffix}`;
 }
+
+export function videoPrice(price: Shown, show: PriceShow, showprice?: boolean): string {
+  if (show === 'yuan') return framedPrice('', price, '元');
+  if (show === 'none' || !present(price)) return '';
+  return showprice ? `${price}元` : String(price);
+}
+
+/** A column's yearly price: "￥" price "/年". */
+export const columnPrice = (price: Shown): string => framedPrice('￥', price, '/年');
 
 /** "teachername:name" */
 export const videoTitle = (v: Pick<VideoItem, 'teachername' | 'name'> | undefined): string =>

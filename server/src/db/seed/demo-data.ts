@@ -1,7 +1,7 @@
 // The demo catalogue of the school: typed content, independent of the table layout.
 // Things refer to each other by key (teacher "t1", video "v01", activity "a01"); the
-// seed turns keys into database ids. The picture generator (scripts/make-media.ts)
-// reads the same data, so every image path named here has a file behind it.
+// seed turns keys into database ids. The pictures (seed/drawings.ts, made into photos
+// by seed/demo-pictures.ts) come from the same data: every image path named here has one.
 
 /** The kinds of course; each has its own colours, motif and shared video clips. */
 export type Category = 'watercolour' | 'oil' | 'illustration' | 'graphic' | 'ui' | 'photo' | 'calligraphy' | 'sculpture';
