@@ -252,6 +252,12 @@ describe('the course detail and its map', () => {
     await map.locator('.leaflet-tile-loaded').first().waitFor();
     await assertAccessible(page, 'map, with tiles');
     await look(page, 'offline-map-tiles');
+    // The map's address, dots and all, loads the app again on its own.
+    await page.reload();
+    await pin.waitFor();
+    assert.deepEqual(await map.locator('.coords span').allInnerTexts(), [`经度 ${positionx}`, `纬度 ${positiony}`]);
+    await page.goBack();
+    await detail.locator('button.place').waitFor();
 
     // Offline: no tile comes, the marker and the coordinates still show. Another city, so
     // that no tile comes from the browser's cache either.
@@ -387,6 +393,22 @@ describe('registering for a course', () => {
     assert.equal((await pay.locator('.pay-bar .total').innerText()).replace(/\s+/g, ''), `合计：￥${course.price}`);
     await pay.locator('.order-card img').evaluate((img: HTMLImageElement) => img.decode());
     await look(page, 'offline-register-priced-order');
+
+    // A company of blanks passes the form and arrives as the empty text.
+    await page.goBack();
+    await field(page, 'company').fill('   ');
+    await field(page, 'job').fill('设计师');
+    await field(page, 'username').fill('王小明');
+    await field(page, 'userphone').fill('15912345678');
+    const blankSent = page.waitForRequest((r) => r.url().endsWith('/activity/add.json'));
+    const blankOrder = page.waitForResponse((r) => r.url().endsWith('/activity/add.json'));
+    await next(page);
+    await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/payactivity/${course.id}/王小明/15912345678//设计师`);
+    assert.equal(new URLSearchParams((await blankSent).postData() ?? '').get('company'), '');
+    const blank = (await (await blankOrder).json()) as { code: number; reason: string };
+    assert.equal(blank.code, 1, blank.reason);
+    await screen(page, 'payactivity').locator('.order-card .name').getByText(course.name).waitFor();
+    await look(page, 'offline-register-priced-blank-company');
     assert.deepEqual(phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e)), []);
   });
 });
