@@ -6,3 +6,4 @@ export { backendData } from './backend.ts';
 export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
 export { screen, alertText, closeAlert, settled, look, buildNumber, logInBySms, logInThroughBackend, drag, scrollContent } from './journey.ts';
+export { TILE_HOST, localTile, serveTilesLocally } from './map-tiles.ts';
