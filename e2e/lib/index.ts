@@ -5,5 +5,6 @@ export { startSystem, appDist, repoRoot, type RunningSystem, type SystemOptions 
 export { backendData } from './backend.ts';
 export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
-export { screen, alertText, closeAlert, settled, look, buildNumber, logInBySms, logInThroughBackend, drag, scrollContent } from './journey.ts';
+export { alertText, closeAlert } from './alert.ts';
+export { screen, settled, look, buildNumber, logInBySms, logInThroughBackend, drag, scrollContent } from './journey.ts';
 export { TILE_HOST, localTile, serveTilesLocally } from './map-tiles.ts';

@@ -1,24 +1,12 @@
-// What the journeys do on the screens: find a shown screen, read and close alerts, wait
-// for transitions to end, and log in on the login screen with the demo SMS sender's code.
+// What the journeys do on the screens: find a shown screen, wait for transitions to end,
+// and log in on the login screen with the demo SMS sender's code.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { alertText, closeAlert } from './alert.ts';
 import { shot } from './shot.ts';
 
 /** The screen of a state, as the page shows it now (not one hidden in a tab's history). */
 export const screen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
-
-/** The open alert's message; fails when none opens. */
-export async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert').last();
-  await alert.waitFor();
-  return (await alert.locator('.alert-message').innerText()).trim();
-}
-
-export async function closeAlert(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** Waits until one screen is shown and no page transition or overlay animation runs. */
 export async function settled(page: Page): Promise<void> {

@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import pg from 'pg';
 import { openDatabase, type DatabaseTarget } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrations.ts';
-import { teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
+import { levelDemoUsers, teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
 import { postgresUrl } from './support/harness.ts';
 
 const src = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
@@ -98,7 +98,7 @@ describe('starting on a fresh database', () => {
       const teachers = await db.kysely.selectFrom('teachers').select('id').execute();
       const users = await db.kysely.selectFrom('users').select('id').execute();
       assert.equal(teachers.length, demoTeachers.length);
-      assert.equal(users.length, 1);
+      assert.equal(users.length, 1 + levelDemoUsers.length);
       await migrate(db); // and a later start finds nothing left to do
     } finally {
       await db.close();

@@ -12,8 +12,10 @@ import { openDatabase, type Db } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
-import { teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
+import { levelDemoUsers, teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
 import { demoPicturePaths } from '../src/db/seed/demo-pictures.ts';
+import { PAGE_SIZE } from '../src/db/catalogue.ts';
+import { heldLevel } from '../src/db/users.ts';
 
 const src = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
 
@@ -160,6 +162,43 @@ describe('demo catalogue', () => {
     assert.deepEqual([...new Set(keeps.map((x) => x.type))].sort(), [1, 2, 3]);
   });
 
+  test('the demo user has more than a page of history, purchases, subscriptions, registrations and favourites of each type', async () => {
+    const user = await k.selectFrom('users').select('id').where('telephone', '=', '13800138000').executeTakeFirstOrThrow();
+    const history = await k.selectFrom('study').select('type').where('user_id', '=', user.id).orderBy('updatedat', 'desc').orderBy('id', 'desc').execute();
+    assert.ok(history.length > PAGE_SIZE, `${history.length} history entries`);
+    // A column further down the history than the first page: it joins the column group above the videos.
+    assert.ok(history.slice(PAGE_SIZE).some((h) => h.type === 0) && history.slice(0, PAGE_SIZE).some((h) => h.type === 0));
+    for (const kind of ['video', 'column'] as const) {
+      const orders = await k.selectFrom('orders').select('id').where('user_id', '=', user.id).where('kind', '=', kind).execute();
+      assert.ok(orders.length > PAGE_SIZE, `${orders.length} ${kind} orders`);
+    }
+    const registrations = await k.selectFrom('registrations').select('id').where('user_id', '=', user.id).execute();
+    assert.ok(registrations.length > PAGE_SIZE, `${registrations.length} registrations`);
+    for (const type of [1, 2, 3]) {
+      const keeps = await k.selectFrom('keeps').select('target_id').where('user_id', '=', user.id).where('type', '=', type).execute();
+      assert.ok(keeps.length > PAGE_SIZE, `${keeps.length} favourites of type ${type}`);
+    }
+  });
+
+  test('the demo user leaves open activities, free and priced, to register for', async () => {
+    const user = await k.selectFrom('users').select('id').where('telephone', '=', '13800138000').executeTakeFirstOrThrow();
+    const registered = new Set((await k.selectFrom('registrations').select('activity_id').where('user_id', '=', user.id).execute()).map((r) => r.activity_id));
+    const now = new Date().toISOString();
+    const open = (await k.selectFrom('activities').select(['id', 'price']).where('endsat', '>', now).execute()).filter((a) => !registered.has(a.id));
+    assert.ok(open.some((a) => a.price === '免费') && open.some((a) => a.price !== '免费'), 'open activities left to register for');
+  });
+
+  test('demo accounts at every membership level, holding it until their end date', async () => {
+    const now = new Date().toISOString();
+    const users = await k.selectFrom('users').selectAll().where('telephone', 'in', levelDemoUsers.map((u) => u.telephone)).orderBy('vip_id').execute();
+    assert.deepEqual(users.map((u) => u.vip_id), [1, 2, 3, 4]);
+    for (const u of users) {
+      assert.equal(heldLevel(u), u.vip_id, u.telephone);
+      if (u.vip_id === 1) assert.equal(u.vipendtime, null);
+      else assert.ok(u.vipendtime && u.vipendtime > now, u.telephone);
+    }
+  });
+
   test('every picture the database names is one the demo pictures are made for, and every clip is on disk', async () => {
     const pictures = [
       ...(await k.selectFrom('teachers').select(['imgurl as a', 'avatar as b']).execute()).flatMap((r) => [r.a, r.b]),
@@ -209,7 +248,7 @@ describe('seeding', () => {
       const rows = await race.kysely.selectFrom('teachers').select('id').execute();
       const users = await race.kysely.selectFrom('users').select('id').execute();
       assert.equal(rows.length, demoTeachers.length);
-      assert.equal(users.length, 1);
+      assert.equal(users.length, 1 + levelDemoUsers.length);
     } finally {
       await race.close();
     }

@@ -16,6 +16,11 @@ export function suffixed(value: Shown, suffix: string): string {
   return present(value) ? `${value}${suffix}` : '';
 }
 
+/** `value` with `prefix` before it, or nothing when the value is missing. */
+export function prefixed(prefix: string, value: Shown): string {
+  return present(value) ? `${prefix}${value}` : '';
+}
+
 /** How a list shows a video's price: always with "元", by its `showprice`, or not at all. */
 export type PriceShow = 'yuan' | 'showprice' | 'none';
 

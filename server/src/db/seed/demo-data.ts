@@ -101,7 +101,7 @@ const subscriptionInfo = (lessons: number) =>
 
 const lesson = (name: string, timelongs: string, uploadtime: string): DemoLesson => ({ name, timelongs, uploadtime });
 
-export const teachers: DemoTeacher[] = [
+const firstColumns: DemoTeacher[] = [
   {
     key: 't1',
     name: '林墨白',
@@ -358,6 +358,97 @@ export const teachers: DemoTeacher[] = [
     ],
   },
 ];
+
+/**
+ * Columns added after the first catalogue. Their lessons are stored after every video, so
+ * the ids of the videos already there stay what they were.
+ */
+export const laterColumns: DemoTeacher[] = [
+  {
+    key: 't9',
+    name: '方知夏',
+    initials: 'FZX',
+    job: '插画师、绘本作者',
+    title: '水墨绘本插画课',
+    price: '239.0',
+    category: 'watercolour',
+    describe: ['独立插画师，出版绘本《小城的雨》《山那边》。', '作品融合水墨与水彩，多次获得原创绘本奖项。'].join('\n'),
+    columndescribe: ['用水墨的笔意讲一个小故事。', '从分镜、角色到跨页画面，完成一本八页的小绘本。'].join('\n'),
+    info: subscriptionInfo(4),
+    subscribenum: 842,
+    keepnum: 265,
+    watchnum: 12630,
+    lessons: [
+      lesson('第1课 绘本的分镜', '21:30', '2026-10-05'),
+      lesson('第2课 角色的性格', '24:10', '2026-10-12'),
+      lesson('第3课 水墨的晕染', '26:45', '2026-10-19'),
+      lesson('第4课 跨页画面', '29:20', '2026-10-26'),
+    ],
+  },
+  {
+    key: 't10',
+    name: '程一舟',
+    initials: 'CYZ',
+    job: '交互设计总监',
+    title: '交互原型与可用性测试',
+    price: '279.0',
+    category: 'ui',
+    describe: ['十年互联网产品设计经验，带领团队完成多款千万级用户产品。', '长期在设计院校讲授交互设计课程。'].join('\n'),
+    columndescribe: ['从用户流程到可点击原型，再到一次真实的可用性测试。', '学完能独立完成一个功能的交互方案。'].join('\n'),
+    info: subscriptionInfo(3),
+    subscribenum: 1534,
+    keepnum: 498,
+    watchnum: 20470,
+    lessons: [
+      lesson('第1课 用户流程图', '25:40', '2026-10-08'),
+      lesson('第2课 可点击原型', '31:15', '2026-10-15'),
+      lesson('第3课 可用性测试', '28:50', '2026-10-22'),
+    ],
+  },
+  {
+    key: 't11',
+    name: '蒋南星',
+    initials: 'JNX',
+    job: '风光摄影师',
+    title: '风光摄影后期调色',
+    price: '219.0',
+    category: 'photo',
+    describe: ['国家地理签约摄影师，足迹遍布川西与新疆。', '擅长用后期还原现场的光线与空气感。'].join('\n'),
+    columndescribe: ['从 RAW 基础调整到局部调色与色彩风格。', '每节课配一组原片，跟着一起调。'].join('\n'),
+    info: subscriptionInfo(3),
+    subscribenum: 1902,
+    keepnum: 611,
+    watchnum: 26880,
+    lessons: [
+      lesson('第1课 RAW 基础调整', '22:05', '2026-10-10'),
+      lesson('第2课 局部调色', '27:35', '2026-10-17'),
+      lesson('第3课 建立色彩风格', '30:10', '2026-10-24'),
+    ],
+  },
+  {
+    key: 't12',
+    name: '白露',
+    initials: 'BL',
+    job: '陶艺家',
+    title: '陶艺釉色入门',
+    price: '249.0',
+    category: 'sculpture',
+    describe: ['景德镇陶瓷大学毕业，个人工作室主理人。', '作品多次参加国内外陶艺双年展。'].join('\n'),
+    columndescribe: ['认识常见釉料与烧成气氛。', '从试片到成品，调出属于自己的釉色。'].join('\n'),
+    info: subscriptionInfo(3),
+    subscribenum: 688,
+    keepnum: 203,
+    watchnum: 9540,
+    lessons: [
+      lesson('第1课 认识釉料', '19:50', '2026-10-11'),
+      lesson('第2课 试片与记录', '23:25', '2026-10-18'),
+      lesson('第3课 烧成与气氛', '26:05', '2026-10-25'),
+    ],
+  },
+];
+
+/** Every teacher's column, in the order the home tab shows them. */
+export const teachers: DemoTeacher[] = [...firstColumns, ...laterColumns];
 
 // [teacher, name, latin title, price, duration, watch count, buyers, upload date]
 type VideoRow = [string, string, string, string, string, number, number, string];
@@ -793,6 +884,40 @@ export const activities: DemoActivity[] = [
       '现场提供数位板，也可自带设备。',
     ].join('\n'),
   },
+  {
+    key: 'a14',
+    name: '城市速写漫步',
+    en: 'Urban Sketch Walk',
+    teacher: 't1',
+    price: '158.0',
+    status: '报名中',
+    worktime: '2027-04-17 09:30',
+    timelongs: '4小时',
+    peoplenum: 20,
+    city: '苏州',
+    title: '城市速写漫步 · 苏州平江路',
+    position: '苏州市姑苏区平江路 平江历史街区',
+    positionx: 120.6357,
+    positiony: 31.3226,
+    detail: ['沿平江路边走边画，用钢笔淡彩记录老街与小桥。', '导师现场示范取景与概括，结束时一起点评。', '请自带速写本与便携水彩。'].join('\n'),
+  },
+  {
+    key: 'a15',
+    name: '海报设计分享会',
+    en: 'Poster Design Talk',
+    teacher: 't3',
+    price: '免费',
+    status: '报名中',
+    worktime: '2027-05-08 19:00',
+    timelongs: '2小时',
+    peoplenum: 60,
+    city: '深圳',
+    title: '海报设计分享会 · 深圳站',
+    position: '深圳市福田区福中路 深圳中心书城',
+    positionx: 114.0622,
+    positiony: 22.5485,
+    detail: ['从十张获奖海报讲起，拆解版式、字体与色彩。', '分享会后留出答疑时间，可带作品来交流。'].join('\n'),
+  },
 ];
 
 export interface DemoVipLevel {
@@ -822,17 +947,34 @@ export const demoUser = {
   job: '视觉设计师',
   vip: 3 as const,
   vipendtime: '2027-09-30',
-  /** Videos bought (paid orders), with the time of purchase. */
+  /** Videos bought (paid orders), with the time of purchase: more than a page of them. */
   purchases: [
     { video: 'v29', time: '2026-11-03 21:14:08' },
     { video: 'v05', time: '2026-10-18 09:42:51' },
     { video: 'v14', time: '2026-09-27 20:05:33' },
     { video: 'v01', time: '2026-08-15 13:26:17' },
+    { video: 'v32', time: '2026-08-02 20:41:10' },
+    { video: 'v28', time: '2026-07-26 12:18:44' },
+    { video: 'v24', time: '2026-07-19 09:05:37' },
+    { video: 'v20', time: '2026-07-08 22:30:02' },
+    { video: 'v16', time: '2026-06-29 18:12:55' },
+    { video: 'v12', time: '2026-06-21 15:47:21' },
+    { video: 'v08', time: '2026-06-14 10:26:48' },
+    { video: 'v04', time: '2026-06-06 19:59:13' },
   ],
-  /** Columns subscribed (paid orders), with the time of subscription. */
+  /** Columns subscribed (paid orders), with the time of subscription: more than a page of them. */
   follows: [
     { teacher: 't1', time: '2026-07-02 19:08:44' },
     { teacher: 't4', time: '2026-09-12 10:31:05' },
+    { teacher: 't2', time: '2026-06-20 21:12:36' },
+    { teacher: 't5', time: '2026-06-18 08:45:19' },
+    { teacher: 't6', time: '2026-06-15 13:27:50' },
+    { teacher: 't7', time: '2026-06-12 22:03:11' },
+    { teacher: 't8', time: '2026-06-10 17:38:42' },
+    { teacher: 't9', time: '2026-10-28 20:16:27' },
+    { teacher: 't10', time: '2026-10-24 09:52:03' },
+    { teacher: 't11', time: '2026-10-20 19:40:58' },
+    { teacher: 't12', time: '2026-10-29 12:05:34' },
   ],
   /** Membership bought. */
   vipOrder: { level: 3 as const, time: '2026-09-30 11:20:00', name: '小鹿', company: '杭州青禾文化传媒有限公司', job: '视觉设计师', city: '杭州' },
@@ -841,6 +983,14 @@ export const demoUser = {
     { activity: 'a01', time: '2026-12-18 22:10:36' },
     { activity: 'a02', time: '2026-12-15 08:55:12' },
     { activity: 'a09', time: '2026-10-02 17:40:29' },
+    { activity: 'a14', time: '2026-12-12 21:03:40' },
+    { activity: 'a04', time: '2026-12-05 14:22:18' },
+    { activity: 'a05', time: '2026-11-28 09:16:53' },
+    { activity: 'a06', time: '2026-11-20 20:48:07' },
+    { activity: 'a07', time: '2026-11-11 11:35:26' },
+    { activity: 'a10', time: '2026-07-15 16:09:44' },
+    { activity: 'a11', time: '2026-06-30 12:51:30' },
+    { activity: 'a12', time: '2026-06-18 19:27:15' },
   ],
   /** Study history: whole seconds watched; for a column, the lesson reached (from 1). */
   history: [
@@ -850,10 +1000,32 @@ export const demoUser = {
     { type: 0 as const, teacher: 't4', lesson: 5, seconds: 318, time: '2026-12-17 22:40:00' },
     { type: 1 as const, video: 'v05', seconds: 2380, time: '2026-12-14 19:50:00' },
     { type: 1 as const, video: 'v57', seconds: 96, time: '2026-12-10 08:20:00' },
+    { type: 1 as const, video: 'v33', seconds: 1810, time: '2026-12-08 21:10:00' },
+    { type: 1 as const, video: 'v37', seconds: 455, time: '2026-12-06 13:45:00' },
+    { type: 1 as const, video: 'v14', seconds: 2033, time: '2026-12-03 20:00:00' },
+    { type: 1 as const, video: 'v41', seconds: 127, time: '2026-11-30 07:55:00' },
+    { type: 1 as const, video: 'v49', seconds: 968, time: '2026-11-26 22:25:00' },
+    { type: 1 as const, video: 'v53', seconds: 1402, time: '2026-11-21 19:30:00' },
+    // The oldest entries, a page further down, are columns: they join the column group.
+    { type: 0 as const, teacher: 't2', lesson: 1, seconds: 530, time: '2026-11-15 20:40:00' },
+    { type: 0 as const, teacher: 't6', lesson: 1, seconds: 204, time: '2026-11-09 12:10:00' },
+    { type: 1 as const, video: 'v61', seconds: 388, time: '2026-11-02 18:05:00' },
   ],
+  /** Favourites of each type, more than a page of each. */
   favourites: {
-    teachers: ['t2', 't5', 't8'],
-    videos: ['v07', 'v30', 'v47'],
-    activities: ['a04', 'a05'],
+    teachers: ['t2', 't5', 't8', 't3', 't4', 't6', 't7', 't9', 't10', 't11', 't12'],
+    videos: ['v07', 'v30', 'v47', 'v34', 'v38', 'v42', 'v46', 'v50', 'v54', 'v58', 'v62', 'v35'],
+    activities: ['a04', 'a05', 'a01', 'a02', 'a06', 'a07', 'a09', 'a10', 'a11', 'a12', 'a14'],
   },
 };
+
+/**
+ * Demo accounts at each membership level besides the demo user's (senior), so every look
+ * of the membership screen can be seen. Level 1 holds no membership and so no end date.
+ */
+export const levelDemoUsers: { telephone: string; nickname: string; vip: 1 | 2 | 3 | 4; vipendtime: string | null }[] = [
+  { telephone: '13800138001', nickname: '新来的同学', vip: 1, vipendtime: null },
+  { telephone: '13800138002', nickname: '基础会员小周', vip: 2, vipendtime: '2027-06-30' },
+  { telephone: '13800138003', nickname: '高级会员阿青', vip: 3, vipendtime: '2027-10-31' },
+  { telephone: '13800138004', nickname: '定制会员老许', vip: 4, vipendtime: '2027-12-31' },
+];

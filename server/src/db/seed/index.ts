@@ -10,6 +10,8 @@ import {
   banners,
   demoUser,
   hotVideos,
+  laterColumns,
+  levelDemoUsers,
   media,
   schedule,
   teachers,
@@ -65,6 +67,30 @@ const activityByKey = new Map(activities.map((a) => [a.key, a]));
 
 type Trx = Transaction<Database>;
 
+/** A column's lessons; the first is an open sample, the rest come with the subscription. */
+async function seedLessons(trx: Trx, ids: Ids, t: DemoTeacher): Promise<void> {
+  for (const [n, lesson] of t.lessons.entries()) {
+    const lessonRow = await trx
+      .insertInto('videos')
+      .values({
+        kind: 'lesson',
+        teacher_id: ids.of(t.key),
+        name: lesson.name,
+        imgurl: media.teacherPortrait(t.key),
+        price: n === 0 ? '免费' : t.price,
+        duration: seconds(lesson.timelongs),
+        fullclip: media.fullClip(t.category),
+        trialclip: media.trialClip(t.category),
+        uploadtime: lesson.uploadtime,
+        watchnum: Math.round(t.watchnum / (n + 2)),
+        sort: n,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(`${t.key}/${n + 1}`, lessonRow.id);
+  }
+}
+
 async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
   for (const [i, t] of teachers.entries()) {
     const row = await trx
@@ -87,28 +113,7 @@ async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.set(t.key, row.id);
-
-    // The first lesson of every column is an open sample; the rest come with the subscription.
-    for (const [n, lesson] of t.lessons.entries()) {
-      const lessonRow = await trx
-        .insertInto('videos')
-        .values({
-          kind: 'lesson',
-          teacher_id: row.id,
-          name: lesson.name,
-          imgurl: media.teacherPortrait(t.key),
-          price: n === 0 ? '免费' : t.price,
-          duration: seconds(lesson.timelongs),
-          fullclip: media.fullClip(t.category),
-          trialclip: media.trialClip(t.category),
-          uploadtime: lesson.uploadtime,
-          watchnum: Math.round(t.watchnum / (n + 2)),
-          sort: n,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.set(`${t.key}/${n + 1}`, lessonRow.id);
-    }
+    if (!laterColumns.includes(t)) await seedLessons(trx, ids, t);
   }
 
   // Lists interleave the teachers, so the first page already shows every kind of course.
@@ -138,6 +143,8 @@ async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
       .executeTakeFirstOrThrow();
     ids.set(v.key, row.id);
   }
+  // Columns added later store their lessons after every video, so earlier ids stay.
+  for (const t of laterColumns) await seedLessons(trx, ids, t);
 
   for (const [i, topic] of topics.entries()) {
     const row = await trx
@@ -321,6 +328,22 @@ async function seedDemoUser(trx: Trx, ids: Ids): Promise<void> {
     .execute();
 }
 
+/** The accounts that show the membership levels; they have done nothing else. */
+async function seedLevelUsers(trx: Trx): Promise<void> {
+  await trx
+    .insertInto('users')
+    .values(
+      levelDemoUsers.map((u) => ({
+        telephone: u.telephone,
+        nickname: u.nickname,
+        vip_id: u.vip,
+        vipendtime: u.vipendtime === null ? null : fromCst(`${u.vipendtime} 23:59:59`),
+        createdat: fromCst('2026-06-01 10:00:00'),
+      })),
+    )
+    .execute();
+}
+
 /** Seeds the demo catalogue and account into an empty database; does nothing when any teacher exists. */
 export async function seedDemo(db: Kysely<Database>): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -332,5 +355,6 @@ export async function seedDemo(db: Kysely<Database>): Promise<void> {
     const ids = new Ids();
     await seedCatalogue(trx, ids);
     await seedDemoUser(trx, ids);
+    await seedLevelUsers(trx);
   });
 }
