@@ -17,8 +17,13 @@ import type {
   UserService,
 } from '../src/controller/context';
 import type {
+  DatePickRequest,
+  Picture,
+  PictureOptions,
   PlatformPorts,
   QqSsoResult,
+  UploadOutcome,
+  UploadRequest,
   SdkOutcome,
   WechatAuthResult,
   WechatShareMessage,
@@ -234,6 +239,9 @@ export interface FakeSdks {
   wechatToken: FakeSdk<[code: string], SdkOutcome<{ answer: WechatTokenAnswer }>>;
   qqSso: FakeSdk<[checkInstalled: 0 | 1], SdkOutcome<QqSsoResult>>;
   systemAlerts: string[];
+  camera: FakeSdk<[options: PictureOptions], SdkOutcome<{ picture: Picture }>>;
+  upload: FakeSdk<[request: UploadRequest], UploadOutcome>;
+  datePicker: FakeSdk<[request: DatePickRequest], string | undefined>;
 }
 
 export interface FakeContext extends ScreenContext {
@@ -247,6 +255,7 @@ export interface FakeContext extends ScreenContext {
 }
 
 export const TEST_PIC_BASE = 'http://img.test';
+export const TEST_BASE_URL = 'http://api.test';
 
 /**
  * A context for one controller. Timers are the global ones, so tests drive them with
@@ -260,6 +269,9 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     wechatToken: new FakeSdk(),
     qqSso: new FakeSdk(),
     systemAlerts: [],
+    camera: new FakeSdk(),
+    upload: new FakeSdk(),
+    datePicker: new FakeSdk(),
   };
   const platform: FakeContext['platform'] = {
     app: { exit: () => logged.push(['exit']) },
@@ -268,6 +280,9 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     wechatApi: { accessToken: sdk.wechatToken.fn },
     qq: { ssoLogin: sdk.qqSso.fn },
     systemDialog: { alert: (message) => sdk.systemAlerts.push(message) },
+    camera: { getPicture: sdk.camera.fn },
+    fileTransfer: { upload: sdk.upload.fn },
+    datePicker: { pickDate: sdk.datePicker.fn },
     map: new FakeMapPort(),
   };
   const user: UserService = {
@@ -291,6 +306,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     log: { log: (...args: unknown[]) => logged.push(args) },
     params: {},
     platform,
+    baseUrl: TEST_BASE_URL,
     picBasePath: TEST_PIC_BASE,
     logged,
     sdk,

@@ -1,12 +1,13 @@
-// What the journeys do on the screens: find a shown screen, wait for transitions to end,
-// and log in on the login screen with the demo SMS sender's code.
+// What the journeys do on the app's screens: find the screen shown, wait for it to
+// settle, take its picture, drag and scroll as a finger would, and log in through the
+// backend or on the login screen with the demo SMS sender's code.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { APIRequestContext, BrowserContext, Locator, Page } from 'playwright-core';
 import { alertText, closeAlert } from './alert.ts';
 import { shot } from './shot.ts';
 
-/** The screen of a state, as the page shows it now (not one hidden in a tab's history). */
-export const screen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
+/** The screen of a state while it is shown (not one hidden in the stack). */
+export const shownScreen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]:not(.ion-page-hidden)`);
 
 /** Waits until one screen is shown and no page transition or overlay animation runs. */
 export async function settled(page: Page): Promise<void> {
@@ -24,14 +25,30 @@ export async function look(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
+/**
+ * Logs in with the demo SMS sender's code through `request`, whose cookies the page shares;
+ * the user record the login answers, as the app would store it.
+ */
+export async function logInByApi(request: APIRequestContext, url: string, telephone: string): Promise<Record<string, unknown>> {
+  const sent = (await (await request.post(`${url}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason?: string };
+  const check = /(\d{6})/.exec(sent.reason ?? '')?.[1];
+  assert.ok(check, `the demo sender reveals the code: ${sent.reason}`);
+  const login = (await (await request.post(`${url}/user/unl/login.json`, { form: { telephone, check } })).json()) as {
+    code: number;
+    data: Record<string, unknown>;
+  };
+  assert.equal(login.code, 1);
+  return login.data;
+}
+
 /** The build counter of a screen: it grows each time the screen is built afresh. */
 export async function buildNumber(page: Page, state: string): Promise<number> {
-  return Number(await screen(page, state).getAttribute('data-build'));
+  return Number(await shownScreen(page, state).getAttribute('data-build'));
 }
 
 /** On the login screen: ask for a code, read it from the demo sender's message, log in. */
 export async function logInBySms(page: Page, name: string, telephone = '13800138000'): Promise<string> {
-  const login = screen(page, 'login');
+  const login = shownScreen(page, 'login');
   await login.waitFor();
   await login.locator('ion-input.telephone input').fill(` ${telephone} `);
   await login.getByText('获取验证码').click();
@@ -47,7 +64,7 @@ export async function logInBySms(page: Page, name: string, telephone = '13800138
 }
 
 /** A finger drag on the touch screen, from (x, y) by (dx, dy), in small steps. */
-export async function drag(on: { page: Page; context: import('playwright-core').BrowserContext }, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
+export async function drag(on: { page: Page; context: BrowserContext }, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
   const cdp = await on.context.newCDPSession(on.page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
@@ -62,20 +79,10 @@ export async function drag(on: { page: Page; context: import('playwright-core').
 }
 
 /** Scrolls an ion-content to its end or its top, as a finger would, and tells it so. */
-export async function scrollContent(content: import('playwright-core').Locator, where: 'end' | 'top'): Promise<void> {
+export async function scrollContent(content: Locator, where: 'end' | 'top'): Promise<void> {
   await content.evaluate(async (el, to) => {
     const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
     scroller.scrollTop = to === 'end' ? scroller.scrollHeight : 0;
     scroller.dispatchEvent(new Event('scroll'));
   }, where);
-}
-
-/** Logs a phone page in through the backend with the demo SMS code (its requests share the page's cookies). */
-export async function logInThroughBackend(on: { context: import('playwright-core').BrowserContext }, origin: string, telephone: string): Promise<void> {
-  const request = on.context.request;
-  const sent = (await (await request.post(`${origin}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason?: string };
-  const check = /(\d{6})/.exec(sent.reason ?? '')?.[1];
-  assert.ok(check, `the demo sender reveals the code: ${sent.reason}`);
-  const login = (await (await request.post(`${origin}/user/unl/login.json`, { form: { telephone, check } })).json()) as { code: number };
-  assert.equal(login.code, 1);
 }

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Request } from 'playwright-core';
 import { demoDrawings } from '@lumora/server/db/seed/drawings';
-import { animationsDone, shot, useTestApp } from '../lib/index.ts';
+import { animationsDone, logInByApi, shot, useTestApp } from '../lib/index.ts';
 
 const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
@@ -17,15 +17,7 @@ interface Envelope<T> {
 }
 
 /** Logs the browser in with the demo SMS code, through the page's own cookie jar. */
-async function logIn() {
-  const phoneNumber = '13800138000';
-  const sent = await app.page.request.post(`${app.url}/user/unl/sendlogin.json`, { form: { telephone: phoneNumber } });
-  const reason = ((await sent.json()) as Envelope<unknown>).reason ?? '';
-  const code = /(\d{6})/.exec(reason)?.[1];
-  assert.ok(code, `the demo sender reveals the code: ${reason}`);
-  const login = await app.page.request.post(`${app.url}/user/unl/login.json`, { form: { telephone: phoneNumber, check: code } });
-  assert.equal(((await login.json()) as Envelope<unknown>).code, 1);
-}
+const logIn = () => logInByApi(app.page.request, app.url, '13800138000');
 
 /** The picture an address shows, whatever width it asks the image host for. */
 function pictureOf(src: string | null): string {

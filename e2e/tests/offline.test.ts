@@ -13,11 +13,11 @@ import {
   closeAlert,
   drag,
   logInBySms,
-  logInThroughBackend,
+  logInByApi,
   localTile,
   TILE_HOST,
   look,
-  screen,
+  shownScreen as screen,
   scrollContent,
   useTestApp,
   type PhonePage,
@@ -329,7 +329,7 @@ describe('registering for a course', () => {
     phone = await app.phonePage(`${app.url}/tab/offline-lesson`, { localStorage: { isfirstLoad: 'true' } });
     const { page } = phone;
     await offTheNet(page, 'failing');
-    await logInThroughBackend(phone, app.url, '13300133001');
+    await logInByApi(phone.context.request, app.url, '13300133001');
     await page.goto(`${app.url}/officedetails${course.id}`);
     await screen(page, 'officedetails').getByRole('button', { name: '立即报名' }).click();
     await page.waitForURL(`**/registration${course.id}`);
@@ -409,7 +409,7 @@ describe('the offline course screens when the backend fails', () => {
       assert.equal(await map.locator('.map-pin').count(), 0);
 
       // The record: refused, then a record without its course.
-      await logInThroughBackend(failing, app.url, '13300133002');
+      await logInByApi(failing.context.request, app.url, '13300133002');
       for (const answer of [json({ code: 0, reason: '没有找到该报名记录' }), json({ code: 1, data: { cardnum: '12345678' } })]) {
         await p.route('**/activity/myactivity.json', (r) => r.fulfill(answer), { times: 1 });
         await p.goto(`${app.url}/activitydetail100001`);

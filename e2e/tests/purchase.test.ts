@@ -6,9 +6,11 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { alertText, assertAccessible, buildNumber, closeAlert, logInBySms, look, screen, shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { alertText, assertAccessible, buildNumber, closeAlert, logInByApi, logInBySms, look, shot, shownScreen, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
+
+const screen = shownScreen;
 
 async function storedLogin(page: Page) {
   return page.evaluate(() => ({ isLogin: localStorage.getItem('isLogin'), user: JSON.parse(localStorage.getItem('user') ?? 'null') }));
@@ -129,14 +131,7 @@ describe('order screens with a contact block', () => {
   let phone: PhonePage;
   after(() => phone?.close());
 
-  /** Logs the browser in through the backend (the context's requests share its cookies). */
-  async function loggedIn(telephone: string) {
-    const request = phone.context.request;
-    const sent = (await (await request.post(`${app.url}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason: string };
-    const check = /(\d{6})/.exec(sent.reason)?.[1] ?? '';
-    const login = (await (await request.post(`${app.url}/user/unl/login.json`, { form: { telephone, check } })).json()) as { code: number };
-    assert.equal(login.code, 1);
-  }
+  const loggedIn = (telephone: string) => logInByApi(phone.context.request, app.url, telephone);
 
   it('payvip sends city, payactivity does not; both show name and phone from the route', async () => {
     phone = await app.phonePage(`${app.url}/tab/micro-lesson`, { localStorage: { isfirstLoad: 'true' } });

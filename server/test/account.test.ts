@@ -443,15 +443,24 @@ describe('profile and feedback', () => {
     assert.deepEqual(after, before);
   });
 
-  test('feedback is stored in Chinese as typed; empty or overlong feedback is refused', async () => {
+  test('feedback is stored in Chinese as typed, with its user and time; empty or overlong feedback is refused', async () => {
     const c = h.client();
-    await c.login(freshPhone());
-    const text = '希望增加更多水彩课程！& = + %';
+    const phone = freshPhone();
+    await c.login(phone);
+    const text = '希望增加更多水彩课程！& = + %\n第二行';
+    const sentAt = Date.now();
     assert.equal((await c.post('/user/feedback.json', { content: text })).body.code, 1);
-    const row = await h.db.selectFrom('feedback').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const row = await h.db.selectFrom('feedback').select(['content', 'user_id', 'createdat']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const user = await h.db.selectFrom('users').select('id').where('telephone', '=', phone).executeTakeFirstOrThrow();
     assert.equal(row.content, text);
+    assert.equal(row.user_id, user.id);
+    assert.ok(Math.abs(Date.parse(row.createdat) - sentAt) < 60_000, `stored at the time it was sent: ${row.createdat}`);
+    const count = async () => (await h.db.selectFrom('feedback').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+    const before = await count();
     assert.deepEqual((await c.post('/user/feedback.json', { content: '' })).body, { code: 0, reason: '请输入反馈内容' });
     assert.deepEqual((await c.post('/user/feedback.json', { content: '长'.repeat(501) })).body, { code: 0, reason: '反馈内容不能超过500个字' });
+    assert.equal((await c.post('/user/feedback.json', { content: '长'.repeat(500) })).body.code, 1);
+    assert.equal(Number(await count()), Number(before) + 1, 'refused feedback is not stored');
   });
 });
 

@@ -163,3 +163,5 @@ export const KeepType = { column: 1, video: 2, activity: 3 } as const;
 export const ShareKind = { column: 2, video: 3, activity: 4 } as const;
 /** Watch-time report types of /endplay.json. */
 export const PlayType = { column: 0, video: 1 } as const;
+/** The longest texts the profile and feedback fields take, in characters; the backend refuses longer ones. */
+export const TextLimit = { profile: 20, feedback: 500 } as const;

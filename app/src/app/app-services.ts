@@ -25,6 +25,7 @@ export function appServices(nav: Nav): AppServices {
     },
     log,
     platform: platformPorts(),
+    baseUrl: config.baseUrl,
     picBasePath: config.picBasePath,
   };
 }

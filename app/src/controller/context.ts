@@ -43,6 +43,8 @@ export interface ActionSheetOptions {
   title: string;
   buttons: ActionSheetButton[];
   cancelText: string;
+  /** The sheet closes, as by its cancel button, when this signal aborts (its screen is left). */
+  closeOn?: AbortSignal;
 }
 
 export interface Popup {
@@ -113,5 +115,7 @@ export interface ScreenContext {
   log: Logger;
   params: Record<string, string>;
   platform: import('../platform/ports').PlatformPorts;
+  /** The backend base URL, for what goes to the backend outside `http` (the avatar upload). */
+  baseUrl: string;
   picBasePath: string;
 }

@@ -7,6 +7,7 @@ import type { WechatScene } from '../platform/ports';
 import type { ScreenContext } from './context';
 import { hasId } from './ids';
 import { fetchRecord } from './fetch-record';
+import { asText as text } from './as-text';
 
 export interface DetailCodes {
   /** `type` of /user/keep.json and /user/unkeep.json. */
@@ -54,8 +55,6 @@ export interface DetailRecord {
   id?: Id;
   iskeep?: boolean;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 export function detailActions(ctx: ScreenContext, vm: DetailActionState, codes: DetailCodes) {
   const { http, nav, popup, log, platform } = ctx;

@@ -9,6 +9,9 @@ import { browserWechat } from './wechat';
 import { wechatApi } from './wechat-auth';
 import { browserQq } from './qq';
 import { systemDialog } from './system-dialog';
+import { camera } from './camera';
+import { fileTransfer } from './file-transfer';
+import { browserDatePicker } from './date-picker';
 import { browserMap } from './map';
 
 export function platformPorts(): PlatformPorts {
@@ -21,6 +24,9 @@ export function platformPorts(): PlatformPorts {
     wechatApi: wechatApi(),
     qq: browserQq(),
     systemDialog: systemDialog(),
+    camera: camera(),
+    fileTransfer: fileTransfer(),
+    datePicker: browserDatePicker(),
     map: browserMap(),
   };
 }

@@ -59,6 +59,66 @@ export interface SystemDialogPort {
   alert(message: string): void;
 }
 
+/** Where a picture comes from: a new photo, or the phone's saved photo album. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureOptions {
+  source: PictureSource;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The picture is scaled to this size in pixels. */
+  width: number;
+  height: number;
+  /** Whether a new photo is also kept in the phone's album. */
+  saveToAlbum: boolean;
+}
+
+/** A picture ready to show and upload: its address, and its own file name where the platform knows one. */
+export interface Picture {
+  address: string;
+  name?: string;
+}
+
+/** The camera and photo library. Never rejects: a cancel or a failure comes back with its reason. */
+export interface CameraPort {
+  getPicture(options: PictureOptions): Promise<SdkOutcome<{ picture: Picture }>>;
+}
+
+export interface UploadRequest {
+  /** The whole target address. */
+  url: string;
+  /** The address of the file to send. */
+  file: string;
+  /** The form field that carries the file. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+}
+
+/**
+ * How an upload ends: the answer's text when the server took it, otherwise a numeric
+ * code (the HTTP status, or 0 when nothing could be sent or the file could not be read).
+ */
+export type UploadOutcome = { ok: true; response: string } | { ok: false; code: number };
+
+/** Sends one file as a multipart form. Never rejects. */
+export interface FileTransferPort {
+  upload(request: UploadRequest): Promise<UploadOutcome>;
+}
+
+/** Dates as texts of year, month and day joined by "-", without leading zeros ("1990-1-5"). */
+export interface DatePickRequest {
+  min: string;
+  max: string;
+  /** The date shown first; today when absent or unreadable. */
+  value?: string;
+}
+
+/** A date picker sheet. Never rejects: the chosen date, or undefined when the person cancels. */
+export interface DatePickerPort {
+  pickDate(request: DatePickRequest): Promise<string | undefined>;
+}
+
 /** Ports are optional where the platform may lack them; callers skip a missing one. */
 export interface PlatformPorts {
   keyboard?: KeyboardPort;
@@ -69,6 +129,9 @@ export interface PlatformPorts {
   wechatApi: WechatApiPort;
   qq: QqPort;
   systemDialog: SystemDialogPort;
+  camera: CameraPort;
+  fileTransfer: FileTransferPort;
+  datePicker: DatePickerPort;
   map: MapPort;
 }
 

@@ -7,10 +7,12 @@ interface FakeOverlay {
   kind: string;
   presented: boolean;
   dismissed: boolean;
+  removed: boolean;
   close(role?: string): void;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<{ role?: string }>;
+  remove(): void;
 }
 const overlays: FakeOverlay[] = [];
 const failCreate = { on: false };
@@ -26,6 +28,7 @@ function controller(kind: string) {
         kind,
         presented: false,
         dismissed: false,
+        removed: false,
         close: (role) => close({ role }),
         present: async () => void (o.presented = true),
         dismiss: async () => {
@@ -34,6 +37,7 @@ function controller(kind: string) {
           return true;
         },
         onDidDismiss: () => closed,
+        remove: () => void (o.removed = true),
       };
       overlays.push(o);
       return o;
@@ -143,6 +147,24 @@ describe('action sheet', () => {
     await done;
     expect(picked).toEqual(['chat']);
     expect(logged.length).toBe(1);
+  });
+
+  it('closes when its screen is left, also when left while it is being built', async () => {
+    const left = new AbortController();
+    const done = popup.actionSheet({ title: '选择性别', cancelText: '取消', buttons: [{ text: '男神' }], closeOn: left.signal });
+    await tick();
+    expect(overlays[0].presented).toBe(true);
+    left.abort();
+    await done;
+    expect(overlays[0].dismissed).toBe(true);
+
+    const early = new AbortController();
+    const shown = popup.actionSheet({ title: '选择性别', cancelText: '取消', buttons: [], closeOn: early.signal });
+    early.abort();
+    await shown;
+    expect(overlays[1]).toMatchObject({ presented: false, removed: true });
+    await popup.actionSheet({ title: '选择性别', cancelText: '取消', buttons: [], closeOn: early.signal });
+    expect(overlays).toHaveLength(2);
   });
 });
 

@@ -32,14 +32,23 @@ export function plainMessage(text: string | number): string {
 
 interface Overlay {
   present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ role?: string }>;
+  /** Takes an overlay that was never shown out of the page. */
+  remove(): void;
 }
 
 export function createPopup(log: Logger = console): Popup {
   /** Shows an overlay and waits until it closes; the role it closed with, if any. */
-  async function showUntilClosed(create: () => Promise<Overlay>): Promise<string | undefined> {
+  async function showUntilClosed(create: () => Promise<Overlay>, closeOn?: AbortSignal): Promise<string | undefined> {
     try {
+      if (closeOn?.aborted) return undefined;
       const overlay = await create();
+      if (closeOn?.aborted) {
+        overlay.remove();
+        return undefined;
+      }
+      closeOn?.addEventListener('abort', () => void overlay.dismiss(undefined, 'cancel').catch(() => undefined), { once: true });
       await overlay.present();
       const { role } = await overlay.onDidDismiss();
       return role;
@@ -104,6 +113,7 @@ export function createPopup(log: Logger = console): Popup {
             { text: options.cancelText, role: 'cancel' },
           ],
         }),
+        options.closeOn,
       );
     },
 

@@ -6,11 +6,9 @@ import { beginSession, finishSession } from '../http/session.ts';
 import { checkCode, issueCode } from '../db/sms.ts';
 import { addFeedback, bindIdentity, findUser, identityOf, updateProfile, userByPhone, userRecord } from '../db/users.ts';
 import type { Provider } from '../db/schema.ts';
+import { TextLimit } from '@lumora/app/api/catalogue';
 import { verifyIdentity } from '../providers/verify.ts';
 import { saveAvatar } from './avatar.ts';
-
-const PROFILE_TEXT = 20;
-const FEEDBACK_TEXT = 500;
 
 function birthdayOf(call: Call): string {
   const text = call.fields.text('birthday', { max: 10, label: '生日' });
@@ -100,18 +98,18 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     if (call.req.isMultipart()) return ok(await userRecord(s.db, await saveAvatar(s, call.req, me)));
     const f = call.fields;
     const profile = {
-      nickname: f.text('nickname', { max: PROFILE_TEXT, label: '昵称', required: '请输入昵称' }),
+      nickname: f.text('nickname', { max: TextLimit.profile, label: '昵称', required: '请输入昵称' }),
       sexflag: codeOf(call, 'sexflag', '性别', 2),
       starflag: codeOf(call, 'starflag', '星座', 12),
       birthday: birthdayOf(call),
-      company: f.text('company', { max: PROFILE_TEXT, label: '公司' }),
-      job: f.text('job', { max: PROFILE_TEXT, label: '职业' }),
+      company: f.text('company', { max: TextLimit.profile, label: '公司' }),
+      job: f.text('job', { max: TextLimit.profile, label: '职业' }),
     };
     return ok(await userRecord(s.db, await updateProfile(s.db, me.id, profile)), '保存个人信息成功');
   });
 
   endpoint(app, s, '/user/feedback.json', async (call) => {
-    const content = call.fields.text('content', { max: FEEDBACK_TEXT, label: '反馈内容', required: '请输入反馈内容' });
+    const content = call.fields.text('content', { max: TextLimit.feedback, label: '反馈内容', required: '请输入反馈内容' });
     await addFeedback(s.db, call.me().id, content);
     return ok(done, '感谢您的反馈');
   });
