@@ -1,12 +1,16 @@
 // The home tab on a slow phone: the time from the start-up timer firing to the data of
-// all seven sections being on the screen; and what appending a page to a long list costs,
-// page 2 against page 50.
+// all seven sections being on the screen, over plain HTTP/1.1 and over HTTPS with HTTP/2
+// side by side (a browser opens at most six HTTP/1.1 connections to a host, so the
+// seventh request waits; HTTP/2 sends them all at once), with the moment the largest
+// picture is painted; and what appending a page to a long list costs, page 2 against 50.
 import type { Browser } from 'playwright-core';
 import { appendRun, PAGE_SIZE, printAppends, type AppendList, type AppendTimes } from './lib/append.ts';
 import { describeThrottling, launchChromium, median, ms, phonePage, printTable, ratio, slowPhone, startSystem, throttle } from './lib/index.ts';
 
 const RUNS = 5;
 const GOAL_MS = 500;
+/** The data of the home tab's sections in the page. */
+const DATA_GOAL_MS = 350;
 const SECTIONS = ['banner', 'column', 'topic', 'hot', 'paid', 'free', 'schedule'] as const;
 
 interface HomeMarks {
@@ -16,6 +20,10 @@ interface HomeMarks {
   sections: Partial<Record<(typeof SECTIONS)[number], number>>;
   all?: number;
   painted?: number;
+  /** Largest contentful paint, since navigation start (the first banner, once it is in). */
+  lcp?: number;
+  /** The protocol the section requests went over, as the browser reports it. */
+  protocols?: string[];
 }
 
 declare global {
@@ -38,6 +46,9 @@ const homeProbes = `(() => {
     }
     return plain(fn, delay, ...rest);
   };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const kinds = ${JSON.stringify(SECTIONS)};
   new MutationObserver(() => {
     const screen = document.querySelector('[data-screen="tab.micro-lesson"]');
@@ -60,7 +71,13 @@ async function homeRun(browser: Browser, url: string, throttled: boolean): Promi
     await page.addInitScript({ content: homeProbes });
     await page.goto(url + '/');
     await page.waitForFunction(() => window.__home?.painted !== undefined, null, { timeout: 60_000 });
-    return (await page.evaluate(() => window.__home))!;
+    // The first banner comes in after the texts; its paint is the page's largest.
+    await page.waitForFunction(() => (window.__home?.lcp ?? 0) > (window.__home?.sections.banner ?? Infinity), null, { timeout: 20_000 }).catch(() => undefined);
+    return (await page.evaluate(() => {
+      const marks = window.__home!;
+      const json = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.json')) as PerformanceResourceTiming[];
+      return { ...marks, protocols: [...new Set(json.map((e) => e.nextHopProtocol))] };
+    }))!;
   } finally {
     await phone.close();
   }
@@ -97,37 +114,53 @@ const freeList: AppendList = {
   row: '[data-entry="free"]',
 };
 
+/** The figures of the runs over one protocol. */
+function printHomeRuns(title: string, runs: HomeMarks[]): void {
+  const since = (r: HomeMarks, at: number | undefined) => (at ?? Number.NaN) - (r.timer ?? Number.NaN);
+  console.log(`${title} (requests went over ${[...new Set(runs.flatMap((r) => r.protocols ?? []))].join(', ')})`);
+  const built = runs.map((r) => since(r, r.built));
+  const rows = SECTIONS.map((k) => {
+    const values = runs.map((r) => since(r, r.sections[k]));
+    return [k, ms(median(values)), values.map(ms).join(', '), ''];
+  });
+  const all = runs.map((r) => since(r, r.all));
+  const painted = runs.map((r) => since(r, r.painted));
+  const lcp = runs.map((r) => r.lcp ?? Number.NaN);
+  printTable(
+    ['since the start-up timer fired', 'median', 'runs', 'goal'],
+    [
+      ['screen built (its code loaded)', ms(median(built)), built.map(ms).join(', '), ''],
+      ...rows,
+      ['all seven in the page', ms(median(all)), all.map(ms).join(', '), `${ms(DATA_GOAL_MS)}: ${ratio(median(all), DATA_GOAL_MS)}`],
+      ['all seven painted', ms(median(painted)), painted.map(ms).join(', '), `${ms(GOAL_MS)}: ${ratio(median(painted), GOAL_MS)}`],
+      ['largest paint (since navigation)', ms(median(lcp)), lcp.map(ms).join(', '), ''],
+    ],
+  );
+  const afterBuilt = runs.map((r) => (r.painted ?? Number.NaN) - (r.built ?? Number.NaN));
+  console.log(`from the screen being built to all seven painted: median ${ms(median(afterBuilt))} (${afterBuilt.map(ms).join(', ')})`);
+  console.log('');
+}
+
 export default async function homeBench(): Promise<void> {
-  const system = await startSystem();
-  const browser = await launchChromium();
+  const plain = await startSystem();
+  const secure = await startSystem({ tls: true });
+  // The bench's own certificate is self-signed: this browser takes it.
+  const browser = await launchChromium(['--ignore-certificate-errors']);
   try {
-    await homeRun(browser, system.url, false); // warms the server's routes
-    const runs: HomeMarks[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await homeRun(browser, system.url, true));
-    const since = (r: HomeMarks, at: number | undefined) => (at ?? Number.NaN) - (r.timer ?? Number.NaN);
+    const systems = [plain, secure];
+    for (const system of systems) await homeRun(browser, system.url, false); // warms the server's routes
+    const runs: HomeMarks[][] = [[], []];
+    // Alternating, so both protocols see the same load on the machine.
+    for (let i = 0; i < RUNS; i++) for (const [k, system] of systems.entries()) runs[k].push(await homeRun(browser, system.url, true));
 
     console.log(`Home tab: start-up timer firing → data of all seven sections shown`);
-    console.log(`Chromium, 390x844, ${describeThrottling(slowPhone)}; ${RUNS} cold runs (cache off)`);
+    console.log(`Chromium, 390x844, ${describeThrottling(slowPhone)}; ${RUNS} cold runs (cache off) each, alternating`);
     console.log('');
-    const built = runs.map((r) => since(r, r.built));
-    const rows = SECTIONS.map((k) => {
-      const values = runs.map((r) => since(r, r.sections[k]));
-      return [k, ms(median(values)), values.map(ms).join(', '), ''];
-    });
-    const all = runs.map((r) => since(r, r.all));
-    const painted = runs.map((r) => since(r, r.painted));
-    printTable(
-      ['since the start-up timer fired', 'median', 'runs', 'goal'],
-      [
-        ['screen built (its code loaded)', ms(median(built)), built.map(ms).join(', '), ''],
-        ...rows,
-        ['all seven in the page', ms(median(all)), all.map(ms).join(', '), ''],
-        ['all seven painted', ms(median(painted)), painted.map(ms).join(', '), `${ms(GOAL_MS)}: ${ratio(median(painted), GOAL_MS)}`],
-      ],
-    );
-
-    const afterBuilt = runs.map((r) => (r.painted ?? Number.NaN) - (r.built ?? Number.NaN));
-    console.log(`from the screen being built to all seven painted: median ${ms(median(afterBuilt))} (${afterBuilt.map(ms).join(', ')})`);
+    printHomeRuns('HTTP/1.1', runs[0]);
+    printHomeRuns('HTTPS (HTTP/2)', runs[1]);
+    const allOf = (k: number) => median(runs[k].map((r) => (r.all ?? Number.NaN) - (r.timer ?? Number.NaN)));
+    console.log(`all seven in the page, HTTPS+HTTP/2 / HTTP/1.1: ${(allOf(1) / allOf(0)).toFixed(2)}`);
+    const system = plain;
     console.log('');
     console.log(`Appending a page of ${PAGE_SIZE} videos to the free list (${slowPhone.cpuSlowdown}x CPU slowdown, answers served at once)`);
     const appends: AppendTimes[] = [];
@@ -135,6 +168,7 @@ export default async function homeBench(): Promise<void> {
     printAppends(appends, LAST_PAGE);
   } finally {
     await browser.close();
-    await system.stop();
+    await plain.stop();
+    await secure.stop();
   }
 }

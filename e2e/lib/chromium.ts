@@ -27,6 +27,6 @@ export function chromiumPath(): string {
  * A browser with a fresh profile (playwright-core makes a temporary one per launch, and
  * every context is a clean one): each journey starts cold, without stored flags.
  */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
 }

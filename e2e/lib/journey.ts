@@ -3,6 +3,7 @@
 // backend or on the login screen with the demo SMS sender's code.
 import assert from 'node:assert/strict';
 import type { APIRequestContext, BrowserContext, Locator, Page } from 'playwright-core';
+import { assertAccessible } from './a11y.ts';
 import { alertText, closeAlert } from './alert.ts';
 import { shot } from './shot.ts';
 
@@ -19,10 +20,11 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
-/** A screenshot of the settled screen. */
+/** A screenshot of the settled screen, which must pass the accessibility check. */
 export async function look(page: Page, name: string): Promise<void> {
   await settled(page);
   await shot(page, name);
+  await assertAccessible(page, name);
 }
 
 /**

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '@lumora/server/app';
 import { readSettings } from '@lumora/server/settings';
+import { selfSignedCertificate } from '../../server/scripts/self-signed-cert.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDist = join(repoRoot, 'app', 'dist');
@@ -19,6 +20,13 @@ export interface RunningSystem {
 export interface SystemOptions {
   /** Extra settings, in the same form as the environment (`NAME: value`). */
   env?: Record<string, string>;
+  /** HTTPS with HTTP/2 (and HTTP/1.1) on a throwaway self-signed certificate. */
+  tls?: boolean;
+}
+
+function certificateSettings(dir: string) {
+  const { certPath, keyPath } = selfSignedCertificate(dir);
+  return { TLS_CERT_PATH: certPath, TLS_KEY_PATH: keyPath };
 }
 
 export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
@@ -31,6 +39,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     PORT: '0',
     DATABASE_PATH: join(dataDir, 'lumora.db'),
     APP_DIST: appDist,
+    ...(options.tls ? certificateSettings(dataDir) : {}),
     ...options.env,
   });
   const app = await buildApp(settings);

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Request } from 'playwright-core';
 import { demoDrawings } from '@lumora/server/db/seed/drawings';
-import { animationsDone, logInByApi, shot, useTestApp } from '../lib/index.ts';
+import { animationsDone, assertAccessible, logInByApi, shot, useTestApp } from '../lib/index.ts';
 
 const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
@@ -138,6 +138,7 @@ async function cornerButtonsClearOfBadge(state: string) {
 async function settledShot(name: string) {
   await app.page.waitForTimeout(600);
   await shot(app.page, name);
+  await assertAccessible(app.page, name);
 }
 
 /** The visible ion-action-sheet with this header. */
@@ -209,6 +210,7 @@ describe('paid video', () => {
     });
     assert.equal(hit, true, 'a tap on the share button lands on the overlay');
     await shot(app.page, 'detail-trial-end');
+    await assertAccessible(app.page, 'detail-trial-end');
 
     await overlay.locator('button', { hasText: '重新试看' }).click();
     await overlay.waitFor({ state: 'detached' });
@@ -345,6 +347,7 @@ describe('column', () => {
     assert.equal(await icon(1).getAttribute('aria-label'), '暂停');
     assert.equal(await rows().locator('ion-icon.state[aria-label="暂停"]').count(), 1);
     await shot(app.page, 'detail-column-playing');
+    await assertAccessible(app.page, 'detail-column-playing');
   });
 });
 
@@ -375,6 +378,7 @@ describe('favourite, share and zoom', () => {
     const list = ((await kept.json()) as Envelope<{ videolist: { id: number }[] }>).data.videolist;
     assert.ok(list.some((v) => v.id === VIDEO), 'the video is among the favourites');
     await shot(app.page, 'detail-kept');
+    await assertAccessible(app.page, 'detail-kept');
 
     // Built afresh, the screen reads the flag from the backend again.
     await app.page.reload();
@@ -396,12 +400,14 @@ describe('favourite, share and zoom', () => {
       ['微信朋友圈', '微信好友', '取消'],
     );
     await shot(app.page, 'detail-share-sheet');
+    await assertAccessible(app.page, 'detail-share-sheet');
     await sheetButton(share, '微信朋友圈').click();
     const wechat = sheet('分享到朋友圈');
     await wechat.waitFor();
     const info = await app.api<{ topic: string }>('/user/unl/share.json', { kind: '3', id: String(VIDEO) });
     assert.ok((await wechat.textContent())?.includes(info.topic), 'WeChat shows the shared title');
     await shot(app.page, 'detail-wechat-sheet');
+    await assertAccessible(app.page, 'detail-wechat-sheet');
     await sheetButton(wechat, '发表').click();
     await closeAlert('分享成功！');
   });
@@ -448,6 +454,7 @@ describe('favourite, share and zoom', () => {
     const clear = 'rgba(0, 0, 0, 0)';
     assert.deepEqual(overlay, { painted: [clear, clear, clear, clear], box: [0, 0, 390, 844] });
     await shot(app.page, 'detail-zoom');
+    await assertAccessible(app.page, 'detail-zoom');
     await picture.click();
     await picture.waitFor({ state: 'hidden' });
 

@@ -98,6 +98,7 @@ describe('home tab', () => {
     assert.ok(hotPrices.some((p) => p.endsWith('元')), `hot prices: ${hotPrices.join(', ')}`);
     await app.page.waitForTimeout(400); // let the first pictures come in
     await shot(app.page, 'home-featured');
+    await assertAccessible(app.page, 'home-featured');
     await expectScreenSizedPictures(featured);
     await featured.evaluate(async (el) => {
       const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
@@ -105,6 +106,7 @@ describe('home tab', () => {
     });
     await app.page.waitForTimeout(400);
     await shot(app.page, 'home-featured-bottom');
+    await assertAccessible(app.page, 'home-featured-bottom');
     await scrollTo(1, 'top');
   });
 
@@ -132,6 +134,7 @@ describe('home tab', () => {
     assert.notEqual(await carouselIndex(), afterSwipe, 'a touch does not stop the autoplay');
     assert.equal(await home().locator('.swiper-pagination-bullet').count(), (await app.api<{ adlist: unknown[] }>('/page/unl/choosead.json')).adlist.length);
     await shot(app.page, 'home-carousel');
+    await assertAccessible(app.page, 'home-carousel');
   });
 
   it('one banner shows one pagination dot', async () => {
@@ -186,6 +189,7 @@ describe('home tab', () => {
       await section(n).locator(`[data-entry="${entry}"]`).first().waitFor();
       await app.page.waitForTimeout(n === 2 ? 1300 : 300); // past the paid list's load-more delay
       await shot(app.page, `home-section-${n}-${entry}`);
+      await assertAccessible(app.page, `home-section-${n}-${entry}`);
     }
     app.page.off('request', record);
     assert.deepEqual(more, [], 'showing a section asks for no further page');
@@ -228,6 +232,7 @@ describe('home tab', () => {
     const all = await rows.count();
     assert.ok(all > firstCount, `more pages came: ${firstCount} then ${all}`);
     await shot(app.page, 'home-free-end');
+    await assertAccessible(app.page, 'home-free-end');
 
     await scrollTo(3, 'top');
     await app.page.waitForTimeout(200);
@@ -244,6 +249,7 @@ describe('home tab', () => {
     assert.equal(await footer.count(), 0, 'the end text is gone');
     await app.page.waitForTimeout(600); // the refresher closes
     await shot(app.page, 'home-free-refreshed');
+    await assertAccessible(app.page, 'home-free-refreshed');
   });
 
   it('the paid list asks for its next page when scrolled near the end', async () => {
@@ -358,6 +364,7 @@ describe('topic area', () => {
     assert.deepEqual(shown, expected);
     await app.page.waitForTimeout(300);
     await shot(app.page, 'area');
+    await assertAccessible(app.page, 'area');
 
     await rows.first().click();
     await app.page.waitForURL(/\/boutiquedetail\d+$/);
@@ -392,6 +399,7 @@ describe('home tab when the backend fails', () => {
       assert.equal(await screen.locator('[data-entry="hot"]').count(), 2);
       assert.equal(await screen.locator('[data-entry="banner"], [data-entry="column"], [data-entry="topic"]').count(), 0);
       await shot(p, 'home-failures');
+      await assertAccessible(p, 'home-failures');
       for (const n of [2, 3, 4, 1]) {
         await screen.locator(`.section-label[data-section="${n}"]`).click();
         assert.equal(await screen.locator(`[data-section-body="${n}"]`).isVisible(), true);

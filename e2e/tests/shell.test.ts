@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { assertAccessible, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 
@@ -83,6 +83,7 @@ describe('start-up and guide', () => {
     try {
       await page.locator('.start-up-bg').waitFor();
       await shot(page, 'shell-01-start-up');
+      await assertAccessible(page, 'shell-01-start-up');
 
       await shown(page, 'guide', '/guide');
       await settle(page);
@@ -90,6 +91,7 @@ describe('start-up and guide', () => {
       const [start, guide] = (await visits(page)).filter((v) => v.path === '/start' || v.path === '/guide');
       assert.ok(guide.at - start.at >= 1000, `the start-up picture stays for a second (${Math.round(guide.at - start.at)} ms)`);
       await shot(page, 'shell-02-guide-1');
+      await assertAccessible(page, 'shell-02-guide-1');
       assert.equal(await page.locator('.swiper-pagination, .swiper-pagination-bullet').count(), 0, 'no page dots');
 
       // Taps on the first two slides lead nowhere.
@@ -99,9 +101,11 @@ describe('start-up and guide', () => {
 
       await swipeLeft(page);
       await shot(page, 'shell-03-guide-2');
+      await assertAccessible(page, 'shell-03-guide-2');
       await swipeLeft(page);
       await page.locator('[data-slide="guide3"].swiper-slide-active').waitFor();
       await shot(page, 'shell-04-guide-3');
+      await assertAccessible(page, 'shell-04-guide-3');
       assert.equal(await page.evaluate(() => localStorage.getItem('isfirstLoad')), null);
 
       await page.locator('[data-slide="guide3"]').click();
@@ -109,6 +113,7 @@ describe('start-up and guide', () => {
       assert.equal(await page.evaluate(() => localStorage.getItem('isfirstLoad')), 'true');
       await page.waitForTimeout(400);
       await shot(page, 'shell-05-home-after-guide');
+      await assertAccessible(page, 'shell-05-home-after-guide');
 
       // The tab bar: four tabs in order, the first one selected.
       const tabs = page.locator('ion-tab-button');
@@ -143,9 +148,11 @@ describe('start-up and guide', () => {
       await page.locator('.start-up').tap();
       await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
       await shot(page, 'shell-06-tapped-start-up');
+      await assertAccessible(page, 'shell-06-tapped-start-up');
       await shown(page, 'guide', '/guide');
       await settle(page);
       await shot(page, 'shell-07-guide-after-tap');
+      await assertAccessible(page, 'shell-07-guide-after-tap');
       assert.deepEqual(await addresses(page), ['/', '/start', '/tab/micro-lesson', '/guide']);
       assert.deepEqual(errors, []);
     } finally {
@@ -187,6 +194,7 @@ describe('tabs and the hardware back button', () => {
     await alert.locator('.alert-button').last().waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'shell-08-exit-confirm');
+    await assertAccessible(page, 'shell-08-exit-confirm');
     assert.equal(await alert.locator('.alert-title').textContent(), '退出应用');
     assert.equal(await alert.locator('.alert-message').textContent(), '您确定要退出应用吗?');
     assert.deepEqual(await alert.locator('.alert-button').allTextContents(), ['取消', '确定']);
@@ -226,6 +234,7 @@ describe('tabs and the hardware back button', () => {
     assert.equal(await page.locator('ion-tab-button.tab-selected ion-label').textContent(), '我的');
     await page.waitForTimeout(400);
     await shot(page, 'shell-09-me-tab');
+    await assertAccessible(page, 'shell-09-me-tab');
     await page.locator('ion-tab-button', { hasText: 'Kivo微课' }).click();
     await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
     assert.ok((await builds(page, 'tab.micro-lesson')) > first, 'home built again');
@@ -245,12 +254,14 @@ describe('tabs and the hardware back button', () => {
     assert.ok(state && !state.startsWith('tab.'), `a detail screen opened (${detail})`);
     await page.waitForTimeout(600);
     await shot(page, 'shell-10-detail');
+    await assertAccessible(page, 'shell-10-detail');
 
     await pressBack(page);
     await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
     assert.ok((await builds(page, 'tab.micro-lesson')) > before, 'home built again');
     await page.waitForTimeout(400);
     await shot(page, 'shell-11-back-on-home');
+    await assertAccessible(page, 'shell-11-back-on-home');
 
     // Forward again through the history: the detail is entered anew from its address.
     await page.goForward();
@@ -289,6 +300,7 @@ describe('tabs and the hardware back button', () => {
     assert.ok((await builds(page, 'tab.micro-lesson')) > 0);
     assert.ok(await page.locator('[data-screen="tab.micro-lesson"] [data-entry]').first().isVisible(), 'home shows its content');
     await shot(page, 'shell-12-back-during-transition');
+    await assertAccessible(page, 'shell-12-back-during-transition');
     assert.deepEqual(phone.errors, []);
   });
 });

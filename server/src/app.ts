@@ -62,6 +62,17 @@ async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
   if (!any) await seedDemo(db);
 }
 
+/**
+ * Plain HTTP/1.1, or with a certificate HTTPS that speaks HTTP/2 and still HTTP/1.1: a
+ * browser then fetches all of a screen's requests over one connection at once. HTTP/2's
+ * request objects keep HTTP/1's interface (Node's compatibility API), which is all the
+ * routes and plugins use, so the instance keeps the HTTP/1 type.
+ */
+function serverKind(settings: Settings): Record<string, never> {
+  if (!settings.tls) return {};
+  return { http2: true, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key } } as unknown as Record<string, never>;
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db =
     options.db ??
@@ -75,6 +86,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const links = new MediaLinks(settings.mediaLinkSecret);
   const app = Fastify({
+    ...serverKind(settings),
     rewriteUrl: (req) => links.route(req),
     logger: {
       level: settings.logLevel,

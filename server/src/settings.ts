@@ -1,6 +1,7 @@
 // Deployment settings, read from the environment once at start. Every name is
 // documented in .env.example at the repository root.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,6 +57,8 @@ export interface Settings {
   };
   uploadMaxBytes: number;
   logLevel: string;
+  /** Certificate and key (PEM): the server speaks HTTPS, with HTTP/2 and HTTP/1.1. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export class SettingsError extends Error {}
@@ -101,6 +104,22 @@ function baseUrl(name: string, value: string | undefined): string | undefined {
   return value.replace(/\/+$/, '');
 }
 
+/** TLS_CERT_PATH and TLS_KEY_PATH go together; each must be a readable file. */
+function tlsFiles(env: Env): Settings['tls'] {
+  const certPath = text(env, 'TLS_CERT_PATH');
+  const keyPath = text(env, 'TLS_KEY_PATH');
+  if (certPath === undefined && keyPath === undefined) return undefined;
+  if (certPath === undefined || keyPath === undefined) throw new SettingsError('TLS_CERT_PATH and TLS_KEY_PATH must be set together');
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(fromRepo(file, file));
+    } catch (error) {
+      throw new SettingsError(`${name} cannot be read: ${(error as Error).message}`);
+    }
+  };
+  return { cert: read('TLS_CERT_PATH', certPath), key: read('TLS_KEY_PATH', keyPath) };
+}
+
 function fromRepo(value: string | undefined, fallback: string): string {
   return path.resolve(repoRoot, value ?? fallback);
 }
@@ -139,7 +158,8 @@ export function readSettings(env: Env = process.env): Settings {
 
   const cookieSameSite = (text(env, 'COOKIE_SAMESITE') ?? 'lax').toLowerCase() as SameSite;
   if (!['lax', 'strict', 'none'].includes(cookieSameSite)) throw new SettingsError('COOKIE_SAMESITE must be lax, strict or none');
-  const cookieSecure = flag(env, 'COOKIE_SECURE', publicUrl?.startsWith('https:') ?? false);
+  const tls = tlsFiles(env);
+  const cookieSecure = flag(env, 'COOKIE_SECURE', (publicUrl?.startsWith('https:') ?? false) || tls !== undefined);
   if (cookieSameSite === 'none' && !cookieSecure) throw new SettingsError('COOKIE_SAMESITE=none needs COOKIE_SECURE=true');
 
   const origins = (text(env, 'APP_ORIGINS') ?? '')
@@ -179,5 +199,6 @@ export function readSettings(env: Env = process.env): Settings {
     },
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? (production ? 'info' : 'warn'),
+    ...(tls ? { tls } : {}),
   };
 }

@@ -171,10 +171,13 @@ describe('refusals', () => {
       assert.equal(res.headers.etag, undefined, `${url} is not kept`);
       assert.ok(!res.body.includes('outside the media folder'), url);
     }
-    // A plain ".." is tidied away before routing: the address leaves the image host for the app's pages.
+    // A path that climbs out of /img is read as the address it climbs to, outside the file
+    // hosts: an address of the app, so the app's page comes, never the file.
     for (const url of ['/img/../secret.txt', '/img/%2e%2e/secret.txt']) {
-      const tidied = await get(url, { accept: 'image/webp' });
-      assert.ok(!String(tidied.headers['content-type']).startsWith('image/'), `${url}: no picture outside the image folder`);
+      const res = await get(url, { accept: 'image/webp' });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, /<div id="app">/, url);
+      assert.ok(!res.body.includes('outside the media folder'), url);
     }
     assert.deepEqual(sizesOnDisk().filter((f) => /notes|broken|\.tmp$/.test(f)), []);
     assert.equal((await get('/img/video/v01.svg?w=128', { accept: 'image/webp' })).statusCode, 200, 'still serving');
