@@ -33,6 +33,7 @@ import type {
 import type { StateName } from '../src/app/states';
 import { asEnvelope } from '../src/service/http';
 import { FakePlayerPort } from './fake-player';
+import { FakeMapPort } from './fake-map';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -250,7 +251,7 @@ export interface FakeContext extends ScreenContext {
   nav: FakeNav;
   popup: FakePopup;
   stores: Stores & { persistent: MemoryStore; perRun: MemoryStore };
-  platform: PlatformPorts & { player: FakePlayerPort; pageVisibility: FakePageVisibility };
+  platform: PlatformPorts & { player: FakePlayerPort; pageVisibility: FakePageVisibility; map: FakeMapPort };
   logged: unknown[][];
 }
 
@@ -299,6 +300,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     camera: { getPicture: sdk.camera.fn },
     fileTransfer: { upload: sdk.upload.fn },
     datePicker: { pickDate: sdk.datePicker.fn },
+    map: new FakeMapPort(),
   };
   const user: UserService = {
     getUser: () => ({}),

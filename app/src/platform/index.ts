@@ -13,6 +13,7 @@ import { browserPageVisibility } from './page-visibility';
 import { camera } from './camera';
 import { fileTransfer } from './file-transfer';
 import { browserDatePicker } from './date-picker';
+import { browserMap } from './map';
 
 export function platformPorts(): PlatformPorts {
   return {
@@ -28,5 +29,6 @@ export function platformPorts(): PlatformPorts {
     camera: camera(),
     fileTransfer: fileTransfer(),
     datePicker: browserDatePicker(),
+    map: browserMap(),
   };
 }
