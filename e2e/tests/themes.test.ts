@@ -13,6 +13,7 @@ interface Ids {
   free: number;
   teacher: number;
   topic: { id: number; name: string };
+  activity: number;
 }
 
 async function demoIds(): Promise<Ids> {
@@ -20,7 +21,14 @@ async function demoIds(): Promise<Ids> {
   const free = await app.api<{ freevidedolist: { id: number }[] }>('/page/unl/freevidedo.json', { page: '1' });
   const teachers = await app.api<{ teacherlist: { id: number }[] }>('/page/unl/chooseteacherlist.json');
   const topics = await app.api<{ topiclist: { id: number; name: string }[] }>('/page/unl/choosetopic.json');
-  return { paid: paid.payvidedolist[0].id, free: free.freevidedolist[0].id, teacher: teachers.teacherlist[0].id, topic: topics.topiclist[0] };
+  const activities = await app.api<{ activitylist: { id: number }[] }>('/page/unl/activitylist.json', { page: '1' });
+  return {
+    paid: paid.payvidedolist[0].id,
+    free: free.freevidedolist[0].id,
+    teacher: teachers.teacherlist[0].id,
+    topic: topics.topiclist[0],
+    activity: activities.activitylist[0].id,
+  };
 }
 
 /** Opens an address and waits for its screen to be built and its answers to be in. */
@@ -58,6 +66,8 @@ for (const scheme of ['light', 'dark'] as const) {
         [`/subscribdetails${ids.teacher}`, 'subscribdetails', 'column'],
         ['/login', 'login', 'login'],
         ['/tab/me', 'tab.me', 'me tab'],
+        ['/tab/offline-lesson', 'tab.offline-lesson', 'offline courses tab'],
+        [`/officedetails${ids.activity}`, 'officedetails', 'offline course'],
       ];
       for (const [path, state, name] of screens) {
         await show(page, path, state);
