@@ -22,6 +22,12 @@ interface LiveScreen {
 /** Screens currently shown or in a transition, for re-entering the current one. */
 const live = new Set<LiveScreen>();
 let entries = 0;
+/**
+ * The app's first screen body is drawn in a task of its own, after the one that mounts
+ * the app and its shell: together they would hold a slow phone's only thread for one
+ * long stretch. Its controller (and so its entry requests) starts at entry as always.
+ */
+let firstBody = true;
 
 /** Builds the screen at `path` anew, as an open of the current state asks; false if none. */
 export function reenterScreenAt(path: string): boolean {
@@ -46,6 +52,8 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
       const router = useRouter();
       const path = router.currentRoute.value.path;
       const body = shallowRef<Body | null>(null);
+      /** The entry whose body is drawn. */
+      const drawn = shallowRef(0);
       // The navigation that built the current body: tab shell and outlet may both ask.
       let builtFor: RouteLocationNormalizedLoaded | undefined;
 
@@ -66,8 +74,17 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         builtFor = router.currentRoute.value;
         const values = Object.fromEntries(paramNames.map((name) => [name, params[name] ?? '']));
         try {
-          body.value = { ctrl: parts.ctrl(screenContext(services, values)), entry: ++entries };
+          const entry = ++entries;
+          body.value = { ctrl: parts.ctrl(screenContext(services, values)), entry };
           live.add(self);
+          if (firstBody) {
+            firstBody = false;
+            setTimeout(() => {
+              drawn.value = entry;
+            }, 0);
+          } else {
+            drawn.value = entry;
+          }
         } catch (err) {
           console.error(`${state}: the screen could not be built`, err);
         }
@@ -100,10 +117,12 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
       const unhost = inject(tabShellKey, null)?.host({ state, enter, leave: leaveUnlessCurrent });
       if (unhost) onUnmounted(unhost);
 
-      return () =>
-        h(IonPage, { 'data-screen': state, 'data-build': body.value?.entry ?? 0 }, () =>
-          body.value ? [h(parts.template, { ctrl: body.value.ctrl, key: body.value.entry })] : [],
+      return () => {
+        const shown = body.value?.entry === drawn.value ? body.value : null;
+        return h(IonPage, { 'data-screen': state, 'data-build': shown?.entry ?? 0 }, () =>
+          shown ? [h(parts.template, { ctrl: shown.ctrl, key: shown.entry })] : [],
         );
+      };
     },
   });
 }
