@@ -3,7 +3,8 @@
 // side by side (a browser opens at most six HTTP/1.1 connections to a host, so the
 // seventh request waits; HTTP/2 sends them all at once), with the moment the largest
 // picture is painted; and what appending a page to a long list costs, page 2 against 50.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { appendRun, PAGE_SIZE, printAppends, type AppendList, type AppendTimes } from './lib/append.ts';
 import { describeThrottling, launchChromium, median, ms, phonePage, printTable, ratio, slowPhone, startSystem, throttle } from './lib/index.ts';
 
 const RUNS = 5;
@@ -28,7 +29,6 @@ interface HomeMarks {
 declare global {
   interface Window {
     __home?: HomeMarks;
-    __append?: { start?: number; script: number[]; layout: number[] };
   }
 }
 
@@ -85,108 +85,34 @@ async function homeRun(browser: Browser, url: string, throttled: boolean): Promi
 
 // --- appending pages -------------------------------------------------------------------
 
-const PAGE_SIZE = 10;
 const LAST_PAGE = 50;
 
-/** A made-up page of free videos, shaped like the backend's, with real picture paths. */
-function freePage(page: number) {
-  return {
-    code: 1,
-    data: {
-      freevidedolist:
-        page > LAST_PAGE + 1
-          ? []
-          : Array.from({ length: PAGE_SIZE }, (_, i) => {
-              const id = page * 1000 + i;
-              return {
-                id,
-                name: `第${page}页 第${i + 1}课 色彩与构图`,
-                teachername: '林墨白',
-                imgurl: `/video/v${String((id % 20) + 1).padStart(2, '0')}.svg`,
-                price: '免费',
-                timelongs: '12:30',
-                watchnum: 1000 + id,
-              };
-            }),
-    },
-  };
-}
-
-/**
- * Script time of one append: from the answer's text reaching the app to the new rows being
- * in the page (the handler, the list update and Vue's patch); then with style and layout.
- */
-const appendProbes = `(() => {
-  const probe = { script: [], layout: [] };
-  window.__append = probe;
-  const text = Response.prototype.text;
-  Response.prototype.text = function () {
-    const url = this.url;
-    return text.call(this).then((body) => {
-      if (url.includes('/page/unl/freevidedo.json')) probe.start = performance.now();
-      return body;
-    });
-  };
-  let seen = 0;
-  new MutationObserver(() => {
-    const list = document.querySelector('[data-screen="tab.micro-lesson"] [data-section-body="3"] .list');
-    if (!list || probe.start === undefined) return;
-    const rows = list.querySelectorAll('[data-entry="free"]').length;
-    if (rows === seen) return;
-    seen = rows;
-    probe.script.push(performance.now() - probe.start);
-    list.getBoundingClientRect();
-    void document.body.offsetHeight;
-    probe.layout.push(performance.now() - probe.start);
-    probe.start = undefined;
-  }).observe(document, { subtree: true, childList: true });
-})();`;
-
-async function freeRows(page: Page): Promise<number> {
-  return page.locator('[data-screen="tab.micro-lesson"] [data-section-body="3"] [data-entry="free"]').count();
-}
-
-/** Scrolls the free list to its end until page `n` has been appended. */
-async function appendUpTo(page: Page, n: number) {
-  const section = page.locator('[data-screen="tab.micro-lesson"] [data-section-body="3"]');
-  for (let p = 2; p <= n; p++) {
-    const want = p * PAGE_SIZE;
-    for (let tries = 0; (await freeRows(page)) < want; tries++) {
-      if (tries > 200) throw new Error(`page ${p} did not arrive`);
-      await section.evaluate(async (el) => {
-        const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-        scroller.scrollTop = scroller.scrollHeight;
-      });
-      await page.waitForTimeout(30);
-    }
-  }
-}
-
-async function appendRun(browser: Browser, url: string): Promise<{ script: number[]; layout: number[] }> {
-  const phone = await phonePage(browser, url, { noGoto: true, localStorage: { isfirstLoad: 'true' } });
-  try {
-    const { page } = phone;
-    await page.route('**/page/unl/freevidedo.json', async (route) => {
-      const fields = new URLSearchParams(route.request().postData() ?? '');
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(freePage(Number(fields.get('page')))) });
-    });
-    await page.addInitScript({ content: appendProbes });
-    await page.goto(url + '/');
+/** The free list, fed made-up videos with real picture paths. */
+const freeList: AppendList = {
+  endpoint: '/page/unl/freevidedo.json',
+  member: 'freevidedolist',
+  entry: (page, i) => {
+    const id = page * 1000 + i;
+    return {
+      id,
+      name: `第${page}页 第${i + 1}课 色彩与构图`,
+      teachername: '林墨白',
+      imgurl: `/video/v${String((id % 20) + 1).padStart(2, '0')}.svg`,
+      price: '免费',
+      timelongs: '12:30',
+      watchnum: 1000 + id,
+    };
+  },
+  open: async (page, origin) => {
+    await page.goto(origin + '/');
     await page.waitForURL('**/tab/micro-lesson');
     await page.locator('[data-screen="tab.micro-lesson"] .section-label[data-section="3"]').click();
     await page.waitForFunction(() => document.querySelectorAll('[data-section-body="3"] [data-entry="free"]').length === 10);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
-    await appendUpTo(page, LAST_PAGE);
-    const probe = (await page.evaluate(() => window.__append))!;
-    // The first entry is page 1 (on entry); entry k is page k + 1.
-    return { script: probe.script.slice(1), layout: probe.layout.slice(1) };
-  } finally {
-    await phone.close();
-  }
-}
-
-const fixed = (v: number) => `${v.toFixed(2)} ms`;
+  },
+  content: '[data-screen="tab.micro-lesson"] [data-section-body="3"]',
+  list: '[data-screen="tab.micro-lesson"] [data-section-body="3"] .list',
+  row: '[data-entry="free"]',
+};
 
 /** The figures of the runs over one protocol. */
 function printHomeRuns(title: string, runs: HomeMarks[]): void {
@@ -237,24 +163,9 @@ export default async function homeBench(): Promise<void> {
     const system = plain;
     console.log('');
     console.log(`Appending a page of ${PAGE_SIZE} videos to the free list (${slowPhone.cpuSlowdown}x CPU slowdown, answers served at once)`);
-    const appends: { script: number[]; layout: number[] }[] = [];
-    for (let i = 0; i < 3; i++) appends.push(await appendRun(browser, system.url));
-    const at = (page: number, pick: 'script' | 'layout') => median(appends.map((a) => a[pick][page - 2]));
-    const around = (from: number, to: number, pick: 'script' | 'layout') =>
-      median(appends.flatMap((a) => a[pick].slice(from - 2, to - 1)));
-    printTable(
-      ['append', 'script (answer → rows in page)', 'with style and layout'],
-      [
-        ['page 2', fixed(at(2, 'script')), fixed(at(2, 'layout'))],
-        ['page 50', fixed(at(50, 'script')), fixed(at(50, 'layout'))],
-        ['pages 2-6 (median)', fixed(around(2, 6, 'script')), fixed(around(2, 6, 'layout'))],
-        ['pages 46-50 (median)', fixed(around(46, 50, 'script')), fixed(around(46, 50, 'layout'))],
-      ],
-    );
-    console.log(
-      `page 50 / page 2: script ${(at(50, 'script') / at(2, 'script')).toFixed(2)}x, with layout ${(at(50, 'layout') / at(2, 'layout')).toFixed(2)}x; ` +
-        `pages 46-50 / pages 2-6: script ${(around(46, 50, 'script') / around(2, 6, 'script')).toFixed(2)}x (list of ${LAST_PAGE * PAGE_SIZE} rows at the end)`,
-    );
+    const appends: AppendTimes[] = [];
+    for (let i = 0; i < 3; i++) appends.push(await appendRun(browser, system.url, freeList, LAST_PAGE));
+    printAppends(appends, LAST_PAGE);
   } finally {
     await browser.close();
     await plain.stop();

@@ -14,7 +14,15 @@ export interface AppConfig {
   qqAppId: string;
   /** Access key of the map service (a browser key, restricted by the provider to the app). */
   mapAk: string;
+  /** Tile address of the map shown without a map service key ({z}/{x}/{y}, optional {s}). */
+  mapTiles: string;
+  /** The tiles' attribution, shown on the map (HTML). */
+  mapTilesAttribution: string;
 }
+
+/** The public OpenStreetMap tiles, with the credit their use requires. */
+export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -44,6 +52,9 @@ export function readConfig(env: Env, origin: string = pageOrigin()): AppConfig {
     wechatApiBase: withoutTrailingSlash(setting(env, 'VITE_WECHAT_API_BASE') ?? `${origin}/wechat`),
     qqAppId: setting(env, 'VITE_QQ_APP_ID') ?? '101000001',
     mapAk: setting(env, 'VITE_MAP_AK') ?? '',
+    mapTiles: setting(env, 'VITE_MAP_TILES') ?? OSM_TILES,
+    // A tile address of one's own carries its own credit; the OpenStreetMap one by default.
+    mapTilesAttribution: setting(env, 'VITE_MAP_TILES_ATTRIBUTION') ?? (setting(env, 'VITE_MAP_TILES') ? '' : OSM_ATTRIBUTION),
   };
 }
 

@@ -32,6 +32,7 @@ import type {
 import type { StateName } from '../src/app/states';
 import { asEnvelope } from '../src/service/http';
 import { FakePlayerPort } from './fake-player';
+import { FakeMapPort } from './fake-map';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -249,7 +250,7 @@ export interface FakeContext extends ScreenContext {
   nav: FakeNav;
   popup: FakePopup;
   stores: Stores & { persistent: MemoryStore; perRun: MemoryStore };
-  platform: PlatformPorts & { player: FakePlayerPort };
+  platform: PlatformPorts & { player: FakePlayerPort; map: FakeMapPort };
   logged: unknown[][];
 }
 
@@ -282,6 +283,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     camera: { getPicture: sdk.camera.fn },
     fileTransfer: { upload: sdk.upload.fn },
     datePicker: { pickDate: sdk.datePicker.fn },
+    map: new FakeMapPort(),
   };
   const user: UserService = {
     getUser: () => ({}),

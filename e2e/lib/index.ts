@@ -6,4 +6,5 @@ export { backendData } from './backend.ts';
 export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
 export { alertText, closeAlert } from './alert.ts';
-export { shownScreen, settled, look, logInByApi } from './journey.ts';
+export { shownScreen, settled, look, logInByApi, buildNumber, logInBySms, drag, scrollContent } from './journey.ts';
+export { TILE_HOST, localTile, serveTilesLocally } from './map-tiles.ts';

@@ -1,8 +1,10 @@
 // What the journeys do on the app's screens: find the screen shown, wait for it to
-// settle, take its picture, and log in through the backend.
+// settle, take its picture, drag and scroll as a finger would, and log in through the
+// backend or on the login screen with the demo SMS sender's code.
 import assert from 'node:assert/strict';
-import type { APIRequestContext, Page } from 'playwright-core';
+import type { APIRequestContext, BrowserContext, Locator, Page } from 'playwright-core';
 import { assertAccessible } from './a11y.ts';
+import { alertText, closeAlert } from './alert.ts';
 import { shot } from './shot.ts';
 
 /** The screen of a state while it is shown (not one hidden in the stack). */
@@ -39,4 +41,50 @@ export async function logInByApi(request: APIRequestContext, url: string, teleph
   };
   assert.equal(login.code, 1);
   return login.data;
+}
+
+/** The build counter of a screen: it grows each time the screen is built afresh. */
+export async function buildNumber(page: Page, state: string): Promise<number> {
+  return Number(await shownScreen(page, state).getAttribute('data-build'));
+}
+
+/** On the login screen: ask for a code, read it from the demo sender's message, log in. */
+export async function logInBySms(page: Page, name: string, telephone = '13800138000'): Promise<string> {
+  const login = shownScreen(page, 'login');
+  await login.waitFor();
+  await login.locator('ion-input.telephone input').fill(` ${telephone} `);
+  await login.getByText('获取验证码').click();
+  const sent = await alertText(page);
+  const code = /(\d{6})/.exec(sent)?.[1];
+  assert.ok(code, `the demo sender shows the code: ${sent}`);
+  await look(page, `${name}-2-sms-code`);
+  await closeAlert(page);
+  await login.locator('ion-input.code input').fill(code);
+  await look(page, `${name}-3-login-filled`);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  return code;
+}
+
+/** A finger drag on the touch screen, from (x, y) by (dx, dy), in small steps. */
+export async function drag(on: { page: Page; context: BrowserContext }, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
+  const cdp = await on.context.newCDPSession(on.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    });
+    await on.page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls an ion-content to its end or its top, as a finger would, and tells it so. */
+export async function scrollContent(content: Locator, where: 'end' | 'top'): Promise<void> {
+  await content.evaluate(async (el, to) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : 0;
+    scroller.dispatchEvent(new Event('scroll'));
+  }, where);
 }

@@ -1,6 +1,7 @@
 // A phone-sized page that records every console error and uncaught page error, so a
 // journey can assert that the app ran cleanly.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { serveTilesLocally } from './map-tiles.ts';
 
 export const phoneViewport = { width: 390, height: 844 };
 
@@ -41,6 +42,8 @@ export async function phonePage(browser: Browser, url: string, options: PhonePag
         : [],
     },
   });
+  // The machine has no outside network, and a test must not depend on it: map tiles come from here.
+  await serveTilesLocally(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

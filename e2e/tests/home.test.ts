@@ -3,7 +3,7 @@
 // scrolled to its end and pulled down, and a topic's prices.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { assertAccessible, shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { assertAccessible, drag as dragOn, scrollContent, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
@@ -48,28 +48,10 @@ async function expectVisibleSection(n: number) {
 }
 
 /** The scroll element of a section's content. */
-async function scrollTo(n: number, where: 'end' | 'top') {
-  await section(n).evaluate(async (el, to) => {
-    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : 0;
-    scroller.dispatchEvent(new Event('scroll'));
-  }, where);
-}
+const scrollTo = (n: number, where: 'end' | 'top') => scrollContent(section(n), where);
 
 /** A finger drag on the touch screen, from (x, y) by (dx, dy), in small steps. */
-async function drag(x: number, y: number, dx: number, dy: number, steps = 12, on: PhonePage = app.phone) {
-  const cdp = await on.context.newCDPSession(on.page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
-    });
-    await on.page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const drag = (x: number, y: number, dx: number, dy: number, steps = 12, on: PhonePage = app.phone) => dragOn(on, x, y, dx, dy, steps);
 
 async function carouselIndex(): Promise<number> {
   return home()

@@ -6,15 +6,11 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { alertText, assertAccessible, closeAlert, logInByApi, look, shot, shownScreen, useTestApp, type PhonePage } from '../lib/index.ts';
+import { alertText, assertAccessible, buildNumber, closeAlert, logInByApi, logInBySms, look, shot, shownScreen, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 
 const screen = shownScreen;
-
-async function buildNumber(page: Page, state: string): Promise<number> {
-  return Number(await screen(page, state).getAttribute('data-build'));
-}
 
 async function storedLogin(page: Page) {
   return page.evaluate(() => ({ isLogin: localStorage.getItem('isLogin'), user: JSON.parse(localStorage.getItem('user') ?? 'null') }));
@@ -31,23 +27,6 @@ async function backendLogin(page: Page): Promise<number> {
 async function noLoadingLeft(page: Page) {
   await page.waitForTimeout(400);
   assert.equal(await page.locator('ion-loading').count(), 0, 'no loading overlay stays up');
-}
-
-/** On the login screen: ask for a code, read it from the demo sender's message, log in. */
-async function logInBySms(page: Page, name: string, telephone = '13800138000') {
-  const login = screen(page, 'login');
-  await login.waitFor();
-  await login.locator('ion-input.telephone input').fill(` ${telephone} `);
-  await login.getByText('获取验证码').click();
-  const sent = await alertText(page);
-  const code = /(\d{6})/.exec(sent)?.[1];
-  assert.ok(code, `the demo sender shows the code: ${sent}`);
-  await look(page, `${name}-2-sms-code`);
-  await closeAlert(page);
-  await login.locator('ion-input.code input').fill(code);
-  await look(page, `${name}-3-login-filled`);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  return code;
 }
 
 describe('buying a paid video, logged out', () => {

@@ -8,6 +8,8 @@
 set -eu
 
 PG_BIN=${PG_BIN:-/usr/lib/postgresql/15/bin}
+# The fault tests start throwaway servers of their own with the same programs.
+export PG_BIN
 here=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d /tmp/lumora-pg.XXXXXX)
 chmod 755 "$work"

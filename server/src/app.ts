@@ -29,7 +29,7 @@ import { staticRoutes } from './static.ts';
 import { MediaLinks } from './media-links.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { detailRoutes } from './routes/details.ts';
-import { accountRoutes } from './routes/account.ts';
+import { accountRoutes, profileRoutes } from './routes/account.ts';
 import { offlineRoutes } from './routes/offline.ts';
 import { mySpaceRoutes } from './routes/myspace.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -102,6 +102,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       req.method === 'POST' ? answerError(error, req, reply) : answerSiteError(error, req, reply),
   });
 
+  // The message only: the error carries the connection, settings included.
+  db.onConnectionError((err) => app.log.warn(`database connection lost (${err.message}); the next query opens a new one`));
+
   // The files, the simulators and the token exchange answer a failure by its status only.
   app.setErrorHandler((error, req, reply) => answerSiteError(error, req, reply));
 
@@ -151,8 +154,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Forms only: a JSON body or any other content type is refused with an envelope.
     api.removeAllContentTypeParsers();
     await api.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
-    await api.register(fastifyMultipart, {
-      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+    api.addContentTypeParser('multipart/form-data', async () => {
+      throw new Refusal('该接口只接受表单提交', 0, 415);
     });
     api.setErrorHandler((error, req, reply) => answerError(error, req, reply));
     api.addHook('onRequest', async (req) => {
@@ -161,14 +164,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         throw new Refusal('请求来源不被允许', 0, 403);
       }
     });
-    api.addHook('preHandler', async (req) => {
-      if (req.isMultipart() && req.routeOptions.url !== '/user/edit.json') {
-        throw new Refusal('该接口只接受表单提交', 0, 415);
-      }
-    });
     catalogueRoutes(api, services);
     detailRoutes(api, services);
     accountRoutes(api, services);
+    // The profile form alone takes a multipart body (the avatar upload): the multipart
+    // parser and its per-request hooks stay on that route.
+    await api.register(async (upload) => {
+      upload.removeContentTypeParser('multipart/form-data');
+      await upload.register(fastifyMultipart, {
+        limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+      });
+      profileRoutes(upload, services);
+    });
     offlineRoutes(api, services);
     mySpaceRoutes(api, services);
     orderRoutes(api, services);

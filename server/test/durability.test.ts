@@ -9,13 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection.ts';
-import { demoLogin, startServer, type ServerProcess } from './support/server-process.ts';
-
-interface Envelope<D = unknown> {
-  code: number;
-  data?: D;
-  reason?: string;
-}
+import { demoLogin, postForm, startServer, type Envelope, type ServerProcess } from './support/server-process.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-durability-'));
 const running = new Set<ServerProcess>();
@@ -38,12 +32,7 @@ async function end(server: ServerProcess, how: 'stop' | 'kill'): Promise<void> {
 }
 
 async function post<D = unknown>(server: ServerProcess, path: string, fields: Record<string, string | number>, cookie?: string): Promise<Envelope<D>> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
-  });
-  return (await res.json()) as Envelope<D>;
+  return (await postForm<D>(server.url, path, fields, { cookie })).answer;
 }
 
 interface Catalogue {

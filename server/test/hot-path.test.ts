@@ -5,7 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Sqlite from 'better-sqlite3';
 import { SharedAnswers } from '../src/http/shared-answers.ts';
+import { sql } from 'kysely';
 import { withStatementCache } from '../src/db/statement-cache.ts';
+import { prepared, statementName } from '../src/db/prepared.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
 describe('shared answers', () => {
@@ -96,5 +98,40 @@ describe('statement reuse', () => {
     assert.equal(db.inTransaction, false);
     assert.deepEqual(find(4), []);
     db.close();
+  });
+});
+
+describe('queries compiled once', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  test('each call runs with its own arguments, a page with its own offset', async () => {
+    const byName = prepared(2, (db, name: string, offset: number) =>
+      db.selectFrom('teachers').select(['id', 'name']).where('name', '!=', name).orderBy('id').limit(2).offset(offset),
+    );
+    const all = await h.db.selectFrom('teachers').select(['id', 'name']).orderBy('id').execute();
+    assert.ok(all.length >= 4);
+    assert.deepEqual(await byName(h.db, all[0].name, 0), all.slice(1, 3));
+    assert.deepEqual(await byName(h.db, all[1].name, 2), [all[0], ...all.slice(2)].slice(2, 4));
+    assert.deepEqual(await byName(h.db, 'nobody', 0), all.slice(0, 2));
+  });
+
+  test('an argument used other than as a value is refused when the query is built', async () => {
+    // Written into the text, the first call's argument would be every call's.
+    const asText = prepared(1, (db, id: number) => db.selectFrom('teachers').select('id').where('id', '=', sql<number>`${sql.raw(String(id))}`));
+    await assert.rejects(() => asText(h.db, 1), /other than as values/);
+  });
+
+  test('only texts that name their columns are planned once on PostgreSQL', async () => {
+    const named = prepared(1, (db, id: number) => db.selectFrom('teachers').select((eb) => eb.fn.countAll().as('n')).where('id', '=', id));
+    const starred = prepared(1, (db, id: number) => db.selectFrom('teachers').selectAll().where('id', '=', id));
+    await named(h.db, 1);
+    await starred(h.db, 1);
+    const text = (build: () => { compile(): { sql: string } }) => build().compile().sql;
+    assert.ok(statementName(text(() => h.db.selectFrom('teachers').select((eb) => eb.fn.countAll().as('n')).where('id', '=', 1))));
+    assert.equal(statementName(text(() => h.db.selectFrom('teachers').selectAll().where('id', '=', 1))), undefined);
   });
 });

@@ -14,7 +14,7 @@ import type { Database } from '../src/db/schema.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { levelDemoUsers, teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
 import { demoPicturePaths } from '../src/db/seed/demo-pictures.ts';
-import { PAGE_SIZE } from '../src/db/catalogue.ts';
+import { PAGE_SIZE } from '../src/db/items.ts';
 import { heldLevel } from '../src/db/users.ts';
 
 const src = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));

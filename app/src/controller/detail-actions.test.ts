@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { fakeContext, flushPromises, TEST_PIC_BASE, type FakeContext } from '../../test/fake-context';
+import { fakeContext, flushPromises, type FakeContext } from '../../test/fake-context';
 import { boutiquedetailCtrl } from './boutique-detail.ctrl';
 import { publicdetailsCtrl } from './public-detail.ctrl';
 import { subscribdetailsCtrl } from './subscrib-details.ctrl';
-import { detailActions, detailActionState, detailCodes, SHARE_DONE } from './detail-actions';
+import { officedetailCtrl } from './office-detail.ctrl';
+import { detailActionState, SHARE_DONE } from './detail-actions';
 
 type Ctrl = {
   keepDesigner(r: unknown): void;
@@ -53,15 +53,15 @@ const screens: ScreenCase[] = [
   videoScreen('boutiquedetail', boutiquedetailCtrl),
   videoScreen('publicdetail', publicdetailsCtrl),
   {
-    // The activity detail plugs the same actions in with its own codes.
-    name: 'officedetails (shared actions)',
+    name: 'officedetails',
     keepType: 3,
     shareKind: 4,
     open(iskeep) {
-      const ctx = fakeContext();
-      const vm = reactive({ ...detailActionState(), boutiDetailList: { id: 5, iskeep, teacheravatar: `${TEST_PIC_BASE}/t/5.jpg` } });
-      const ctrl = { vm, ...detailActions(ctx, vm, detailCodes.officedetails) } as unknown as Ctrl;
-      return { ctx, ctrl, record: vm.boutiDetailList, picture: vm.boutiDetailList.teacheravatar };
+      const ctx = fakeContext({ params: { activityid: '5' } });
+      const ctrl = officedetailCtrl(ctx) as unknown as Ctrl;
+      ctx.http.reply('/page/unl/activitydetail.json', 1, { id: 5, iskeep, teacheravatar: '/t/5.jpg', imgurl: '/a/5.jpg' });
+      const record = ctrl.vm.boutiDetailList as { id: number; iskeep?: boolean; teacheravatar?: string };
+      return { ctx, ctrl, record, picture: record.teacheravatar };
     },
   },
 ];

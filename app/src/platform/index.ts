@@ -12,6 +12,7 @@ import { systemDialog } from './system-dialog';
 import { camera } from './camera';
 import { fileTransfer } from './file-transfer';
 import { browserDatePicker } from './date-picker';
+import { browserMap } from './map';
 
 export function platformPorts(): PlatformPorts {
   return {
@@ -26,5 +27,6 @@ export function platformPorts(): PlatformPorts {
     camera: camera(),
     fileTransfer: fileTransfer(),
     datePicker: browserDatePicker(),
+    map: browserMap(),
   };
 }

@@ -132,6 +132,7 @@ export interface PlatformPorts {
   camera: CameraPort;
   fileTransfer: FileTransferPort;
   datePicker: DatePickerPort;
+  map: MapPort;
 }
 
 /** What a video player reports to its screen. */
@@ -185,4 +186,32 @@ export interface WechatPort {
   share(message: WechatShareMessage): Promise<WechatResult>;
   /** Sign-in authorisation: the WeChat app asks the person, then returns a one-time code. */
   auth(scope: string, state: string): Promise<SdkOutcome<WechatAuthResult>>;
+}
+
+/** A place as the backend sends it: longitude and latitude in decimal degrees (BD-09, the map service's system). */
+export interface MapPoint {
+  lng: number;
+  lat: number;
+}
+
+/**
+ * One map view. The screen's controller drives it; the layout hands over the element it
+ * fills. Calls made before the element arrives are kept and run, in order, when it does.
+ * Nothing here throws: a map that cannot be drawn (no network, no tiles) logs and goes on.
+ */
+export interface MapView {
+  centerAndZoom(point: MapPoint, zoom: number): void;
+  enableScrollWheelZoom(): void;
+  /** Removes every marker (the map's own tiles stay). */
+  clearOverlays(): void;
+  addMarker(point: MapPoint): void;
+  panTo(point: MapPoint): void;
+  /** The layout's map area, or null when the layout goes away. */
+  attach(element: HTMLElement | null): void;
+  /** The screen is gone: the map lets go of its element and its listeners. */
+  destroy(): void;
+}
+
+export interface MapPort {
+  create(): MapView;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig } from '../config';
+import { OSM_ATTRIBUTION, OSM_TILES, readConfig } from '../config';
 import {
   MemoryStore,
   PersistentStore,
@@ -161,5 +161,14 @@ describe('settings', () => {
       'http://x',
     );
     expect([c.baseUrl, c.picBasePath, c.mapAk, c.qqAppId]).toEqual(['http://api.example', 'http://img.example', 'k', '101000001']);
+  });
+
+  it('show the map without a key over the OpenStreetMap tiles with their credit, or over other tiles', () => {
+    const osm = readConfig({}, 'http://x');
+    expect([osm.mapTiles, osm.mapTilesAttribution]).toEqual([OSM_TILES, OSM_ATTRIBUTION]);
+    const own = readConfig({ VITE_MAP_TILES: 'http://tiles.example/{z}/{x}/{y}.png' }, 'http://x');
+    expect([own.mapTiles, own.mapTilesAttribution]).toEqual(['http://tiles.example/{z}/{x}/{y}.png', '']);
+    const credited = readConfig({ VITE_MAP_TILES: 'http://t/{z}/{x}/{y}.png', VITE_MAP_TILES_ATTRIBUTION: '© 某图' }, 'http://x');
+    expect(credited.mapTilesAttribution).toBe('© 某图');
   });
 });

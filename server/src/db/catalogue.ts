@@ -1,85 +1,12 @@
 // The course catalogue as the app reads it: home sections, topics, videos, columns.
-import type { Kysely, SelectQueryBuilder } from 'kysely';
-import type {
-  AdItem,
-  ColumnLesson,
-  HotVideoItem,
-  ScheduleItem,
-  TeacherDetail,
-  TeacherItem,
-  TopicItem,
-  VideoDetail,
-  VideoItem,
-} from '@lumora/app/api/records';
+import type { Kysely } from 'kysely';
+import type { AdItem, ColumnLesson, HotVideoItem, ScheduleItem, TeacherDetail, TeacherItem, TopicItem, VideoDetail, VideoItem } from '@lumora/app/api/records';
+import { KeepType } from '@lumora/app/api/catalogue';
 import type { Database, Teacher, Video, VideoKind } from './schema.ts';
 import { clock } from '../format.ts';
-import { isKept } from './keeps.ts';
-import { KeepType } from '@lumora/app/api/catalogue';
-
-export const PAGE_SIZE = 10;
-
-/** One page of a list, for `$call`: PAGE_SIZE entries a page from page 1. */
-export const onPage =
-  (page: number) =>
-  <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) =>
-    query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);
-
-/** The teacher's card on a video's or an activity's page, selected beside the row. */
-export const teacherCardColumns = [
-  'teachers.name as teachername',
-  'teachers.job as teacherjob',
-  'teachers.avatar as teacheravatar',
-  'teachers.describe as teacherdescribe',
-] as const;
-
-type TeacherCard = Required<Pick<VideoDetail, 'teachername' | 'teacherjob' | 'teacheravatar' | 'teacherdescribe'>>;
-
-export function teacherCard(row: TeacherCard): TeacherCard {
-  return { teachername: row.teachername, teacherjob: row.teacherjob, teacheravatar: row.teacheravatar, teacherdescribe: row.teacherdescribe };
-}
-
-type VideoRow = Pick<Video, 'id' | 'name' | 'imgurl' | 'price' | 'duration' | 'watchnum'> & { teachername: string };
-
-export function videoItem(row: VideoRow): VideoItem {
-  return {
-    id: row.id,
-    name: row.name,
-    teachername: row.teachername,
-    imgurl: row.imgurl,
-    price: row.price,
-    timelongs: clock(row.duration),
-    watchnum: row.watchnum,
-  };
-}
-
-export function teacherItem(row: Teacher): TeacherItem {
-  return {
-    id: row.id,
-    name: row.name,
-    job: row.job,
-    title: row.title,
-    price: row.price,
-    imgurl: row.imgurl,
-    keepnum: row.keepnum,
-    watchnum: row.watchnum,
-  };
-}
-
-/** Videos with their teacher's name, for every list of VideoItem. */
-export function videoRows(db: Kysely<Database>) {
-  return db
-    .selectFrom('videos')
-    .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
-    .select([
-      'videos.id',
-      'videos.name',
-      'videos.imgurl',
-      'videos.price',
-      'videos.duration',
-      'videos.watchnum',
-      'teachers.name as teachername',
-    ]);
-}
+import { offsetOf, pageFrom, teacherCard, teacherCardColumns, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
+import { keptColumn } from './keeps.ts';
+import { prepared } from './prepared.ts';
 
 export async function banners(db: Kysely<Database>): Promise<AdItem[]> {
   const rows = await db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute();
@@ -87,7 +14,7 @@ export async function banners(db: Kysely<Database>): Promise<AdItem[]> {
 }
 
 export async function teachers(db: Kysely<Database>): Promise<TeacherItem[]> {
-  const rows = await db.selectFrom('teachers').selectAll().orderBy('sort').orderBy('id').execute();
+  const rows = await db.selectFrom('teachers').select(teacherItemColumns).orderBy('sort').orderBy('id').execute();
   return rows.map(teacherItem);
 }
 
@@ -105,14 +32,12 @@ export async function hotVideos(db: Kysely<Database>): Promise<HotVideoItem[]> {
   return rows.map((row) => ({ id: row.id, imgurl: row.hotimgurl, video: videoItem(row) }));
 }
 
+const videosOfKindQuery = prepared(2, (db, kind: VideoKind, offset: number) =>
+  videoRows(db).where('videos.kind', '=', kind).orderBy('videos.sort').orderBy('videos.id').$call(pageFrom(offset)),
+);
+
 export async function videosOfKind(db: Kysely<Database>, kind: Exclude<VideoKind, 'lesson'>, page: number): Promise<VideoItem[]> {
-  const rows = await videoRows(db)
-    .where('videos.kind', '=', kind)
-    .orderBy('videos.sort')
-    .orderBy('videos.id')
-    .$call(onPage(page))
-    .execute();
-  return rows.map(videoItem);
+  return (await videosOfKindQuery(db, kind, offsetOf(page))).map(videoItem);
 }
 
 export async function schedulePage(db: Kysely<Database>, page: number): Promise<ScheduleItem[]> {
@@ -129,7 +54,7 @@ export async function schedulePage(db: Kysely<Database>, page: number): Promise<
     ])
     .orderBy('schedule.sort')
     .orderBy('schedule.id')
-    .$call(onPage(page))
+    .$call(pageFrom(offsetOf(page)))
     .execute();
 }
 
@@ -143,27 +68,35 @@ export async function topicVideos(db: Kysely<Database>, topicId: number, page: n
     .where('topic_videos.topic_id', '=', topicId)
     .orderBy('topic_videos.sort')
     .orderBy('videos.id')
-    .$call(onPage(page))
+    .$call(pageFrom(offsetOf(page)))
     .execute();
   return rows.map(videoItem);
 }
 
+const videoQuery = prepared(1, (db, videoId: number) => db.selectFrom('videos').selectAll().where('id', '=', videoId));
+
 export async function findVideo(db: Kysely<Database>, videoId: number): Promise<Video | undefined> {
-  return db.selectFrom('videos').selectAll().where('id', '=', videoId).executeTakeFirst();
+  return (await videoQuery(db, videoId))[0];
 }
+
+const teacherQuery = prepared(1, (db, teacherId: number) => db.selectFrom('teachers').selectAll().where('id', '=', teacherId));
 
 export async function findTeacher(db: Kysely<Database>, teacherId: number): Promise<Teacher | undefined> {
-  return db.selectFrom('teachers').selectAll().where('id', '=', teacherId).executeTakeFirst();
+  return (await teacherQuery(db, teacherId))[0];
 }
 
-export async function videoDetail(db: Kysely<Database>, videoId: number, userId?: number): Promise<VideoDetail | undefined> {
-  const row = await db
+const videoDetailQuery = prepared(2, (db, videoId: number, userId: number | null) =>
+  db
     .selectFrom('videos')
     .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
-    .selectAll('videos')
+    .select(['videos.id', 'videos.name', 'videos.imgurl', 'videos.price', 'videos.buynum', 'videos.duration', 'videos.watchnum', 'videos.uploadtime'])
     .select(teacherCardColumns)
-    .where('videos.id', '=', videoId)
-    .executeTakeFirst();
+    .select(keptColumn(userId, KeepType.video, 'videos.id'))
+    .where('videos.id', '=', videoId),
+);
+
+export async function videoDetail(db: Kysely<Database>, videoId: number, userId?: number): Promise<VideoDetail | undefined> {
+  const [row] = await videoDetailQuery(db, videoId, userId ?? null);
   if (!row) return undefined;
   return {
     id: row.id,
@@ -175,24 +108,31 @@ export async function videoDetail(db: Kysely<Database>, videoId: number, userId?
     timelongs: clock(row.duration),
     watchnum: row.watchnum,
     uploadtime: row.uploadtime,
-    iskeep: await isKept(db, userId, KeepType.video, videoId),
+    iskeep: Boolean(row.iskeep),
   };
 }
 
 /** The lessons of a teacher's column in catalogue order. */
-export async function lessons(db: Kysely<Database>, teacherId: number): Promise<Video[]> {
-  return db
+const lessonsQuery = prepared(1, (db, teacherId: number) =>
+  db
     .selectFrom('videos')
-    .selectAll()
+    .select(['id', 'name', 'duration', 'uploadtime'])
     .where('teacher_id', '=', teacherId)
     .where('kind', '=', 'lesson')
     .orderBy('sort')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export async function lessons(db: Kysely<Database>, teacherId: number): Promise<Pick<Video, 'id' | 'name' | 'duration' | 'uploadtime'>[]> {
+  return lessonsQuery(db, teacherId);
 }
 
+const keptTeacherQuery = prepared(2, (db, teacherId: number, userId: number | null) =>
+  db.selectFrom('teachers').selectAll().select(keptColumn(userId, KeepType.column, 'teachers.id')).where('id', '=', teacherId),
+);
+
 export async function teacherDetail(db: Kysely<Database>, teacherId: number, userId?: number): Promise<TeacherDetail | undefined> {
-  const teacher = await findTeacher(db, teacherId);
+  const [teacher] = await keptTeacherQuery(db, teacherId, userId ?? null);
   if (!teacher) return undefined;
   const columnlist: ColumnLesson[] = (await lessons(db, teacherId)).map((l) => ({
     id: l.id,
@@ -211,7 +151,7 @@ export async function teacherDetail(db: Kysely<Database>, teacherId: number, use
     columnnum: columnlist.length,
     describe: teacher.columndescribe,
     info: teacher.info,
-    iskeep: await isKept(db, userId, KeepType.column, teacherId),
+    iskeep: Boolean(teacher.iskeep),
     columnlist,
   };
 }

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type DatabaseIntrospector } fro
 import type { Database } from './schema.ts';
 import { OwnSchemaIntrospector } from './own-schema-tables.ts';
 import { withStatementCache } from './statement-cache.ts';
+import { statementName } from './prepared.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -23,8 +24,13 @@ export interface Db {
   dialect: DialectName;
   /** The PostgreSQL schema worked in, when not the default. */
   schema?: string;
+  /** Hears of database connections that broke while idle (PostgreSQL restarted). */
+  onConnectionError(listener: (error: Error) => void): void;
   close(): Promise<void>;
 }
+
+/** How long a request waits for a database connection before it fails. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 // pg hands int8 (counts, sums) back as text unless told otherwise; ours fit a number.
 pg.types.setTypeParser(20, (value: string) => Number(value));
@@ -41,10 +47,29 @@ export function openDatabase(target: DatabaseTarget): Db {
     const pool = new pg.Pool({
       connectionString: target.postgresUrl,
       max: 10,
+      // While the database is down a request fails within this time instead of waiting.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(target.postgresSchema ? { options: `-c search_path=${quoteIdent(target.postgresSchema)}` } : {}),
     });
+    let report: (error: Error) => void = () => undefined;
+    // A connection that breaks (the database restarted) is dropped by the pool, which opens
+    // a new one for the next query; unheard, its error would end the process, whether the
+    // connection was idle in the pool or lent out between two queries.
+    pool.on('error', (error) => report(error));
+    pool.on('connect', (client) => {
+      client.on('error', (error) => report(error));
+      planOnce(client);
+    });
     const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', schema: target.postgresSchema, close: () => kysely.destroy() };
+    return {
+      kysely,
+      dialect: 'postgres',
+      schema: target.postgresSchema,
+      onConnectionError: (listener) => {
+        report = listener;
+      },
+      close: () => kysely.destroy(),
+    };
   }
   const file = target.sqlitePath ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -55,7 +80,7 @@ export function openDatabase(target: DatabaseTarget): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', onConnectionError: () => undefined, close: () => kysely.destroy() };
 }
 
 const WAL_SWITCH_MS = 5000;
@@ -76,6 +101,15 @@ function switchToWal(sqlite: Sqlite.Database): void {
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 + Math.random() * 20);
     }
   }
+}
+
+/** The connection's prepared queries are sent as named statements (see statementName). */
+function planOnce(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? statementName(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values, ...rest);
+  }) as typeof client.query;
 }
 
 function quoteIdent(name: string): string {

@@ -1,12 +1,12 @@
 // Favourites by type: 1 a teacher's column, 2 a video, 3 an activity. Each favourite
 // counts once in its target's keepnum.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { ActivityItem, TeacherItem, VideoItem } from '@lumora/app/api/records';
 import { KeepType } from '@lumora/app/api/catalogue';
 import type { Database } from './schema.ts';
 import { nowIso } from '../format.ts';
-import { onPage, teacherItem, videoItem, videoRows } from './catalogue.ts';
-import { activityItem, activityRows } from './activities.ts';
+import { activityItem, activityRows, offsetOf, pageFrom, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
+import { prepared } from './prepared.ts';
 
 export type KeepTypeCode = (typeof KeepType)[keyof typeof KeepType];
 export const keepTypes: readonly KeepTypeCode[] = [KeepType.column, KeepType.video, KeepType.activity];
@@ -14,22 +14,23 @@ export const keepTypes: readonly KeepTypeCode[] = [KeepType.column, KeepType.vid
 /** The table whose keepnum counts favourites of a type (videos count buyers, not favourites). */
 const counted = { [KeepType.column]: 'teachers', [KeepType.activity]: 'activities' } as const;
 
-/** Whether the user keeps the thing; nobody logged in keeps nothing. */
-export async function isKept(db: Kysely<Database>, userId: number | undefined, type: number, targetId: number): Promise<boolean> {
-  if (userId === undefined) return false;
-  const row = await db
-    .selectFrom('keeps')
-    .select('target_id')
-    .where('user_id', '=', userId)
-    .where('type', '=', type)
-    .where('target_id', '=', targetId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+/**
+ * Whether the user keeps the row's thing, as the column `iskeep` of a select (1 or true);
+ * nobody logged in (null) keeps nothing.
+ */
+export const keptColumn = (userId: number | null, type: KeepTypeCode, target: 'videos.id' | 'teachers.id' | 'activities.id') =>
+  sql<number | boolean>`exists (select 1 from keeps where keeps.user_id = ${userId} and keeps.type = ${type} and keeps.target_id = ${sql.ref(target)})`.as(
+    'iskeep',
+  );
+
+const targetQueries = {
+  [KeepType.column]: prepared(1, (db, id: number) => db.selectFrom('teachers').select('id').where('id', '=', id)),
+  [KeepType.video]: prepared(1, (db, id: number) => db.selectFrom('videos').select('id').where('id', '=', id)),
+  [KeepType.activity]: prepared(1, (db, id: number) => db.selectFrom('activities').select('id').where('id', '=', id)),
+};
 
 export async function keepTargetExists(db: Kysely<Database>, type: KeepTypeCode, id: number): Promise<boolean> {
-  const table = type === KeepType.column ? 'teachers' : type === KeepType.video ? 'videos' : 'activities';
-  return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await targetQueries[type](db, id)).length > 0;
 }
 
 /** Adds a favourite; a second keep of the same thing changes nothing. */
@@ -67,40 +68,46 @@ export async function unkeep(db: Kysely<Database>, userId: number, type: KeepTyp
   });
 }
 
-export async function keptTeachers(db: Kysely<Database>, userId: number, page: number): Promise<TeacherItem[]> {
-  const rows = await db
+const keptTeachersQuery = prepared(2, (db, userId: number, offset: number) =>
+  db
     .selectFrom('keeps')
     .innerJoin('teachers', 'teachers.id', 'keeps.target_id')
-    .selectAll('teachers')
+    .select(teacherItemColumns)
     .where('keeps.user_id', '=', userId)
     .where('keeps.type', '=', KeepType.column)
     .orderBy('keeps.createdat', 'desc')
     .orderBy('teachers.id', 'desc')
-    .$call(onPage(page))
-    .execute();
-  return rows.map(teacherItem);
+    .$call(pageFrom(offset)),
+);
+
+export async function keptTeachers(db: Kysely<Database>, userId: number, page: number): Promise<TeacherItem[]> {
+  return (await keptTeachersQuery(db, userId, offsetOf(page))).map(teacherItem);
 }
 
-export async function keptVideos(db: Kysely<Database>, userId: number, page: number): Promise<VideoItem[]> {
-  const rows = await videoRows(db)
+const keptVideosQuery = prepared(2, (db, userId: number, offset: number) =>
+  videoRows(db)
     .innerJoin('keeps', 'keeps.target_id', 'videos.id')
     .where('keeps.user_id', '=', userId)
     .where('keeps.type', '=', KeepType.video)
     .orderBy('keeps.createdat', 'desc')
     .orderBy('videos.id', 'desc')
-    .$call(onPage(page))
-    .execute();
-  return rows.map(videoItem);
+    .$call(pageFrom(offset)),
+);
+
+export async function keptVideos(db: Kysely<Database>, userId: number, page: number): Promise<VideoItem[]> {
+  return (await keptVideosQuery(db, userId, offsetOf(page))).map(videoItem);
 }
 
-export async function keptActivities(db: Kysely<Database>, userId: number, page: number): Promise<ActivityItem[]> {
-  const rows = await activityRows(db)
+const keptActivitiesQuery = prepared(2, (db, userId: number, offset: number) =>
+  activityRows(db)
     .innerJoin('keeps', 'keeps.target_id', 'activities.id')
     .where('keeps.user_id', '=', userId)
     .where('keeps.type', '=', KeepType.activity)
     .orderBy('keeps.createdat', 'desc')
     .orderBy('activities.id', 'desc')
-    .$call(onPage(page))
-    .execute();
-  return rows.map(activityItem);
+    .$call(pageFrom(offset)),
+);
+
+export async function keptActivities(db: Kysely<Database>, userId: number, page: number): Promise<ActivityItem[]> {
+  return (await keptActivitiesQuery(db, userId, offsetOf(page))).map(activityItem);
 }

@@ -9,7 +9,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { FollowItem, OrderSummary, VideoItem } from '@lumora/app/api/records';
 import type { Database, NewOrder, Order, OrderKind, User } from './schema.ts';
 import { addMonths, displayTime, nowIso } from '../format.ts';
-import { onPage, teacherItem, videoItem, videoRows } from './catalogue.ts';
+import { offsetOf, pageFrom, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
+import { prepared } from './prepared.ts';
 import { heldLevel } from './users.ts';
 
 /** A column subscription lasts a year. */
@@ -36,23 +37,30 @@ export function orderSummary(order: Order): OrderSummary {
   };
 }
 
-function paidOrders(db: Kysely<Database>, userId: number, kind: OrderKind) {
-  return db.selectFrom('orders').where('user_id', '=', userId).where('kind', '=', kind).where('status', '=', 'paid');
+function paidOrder(db: Kysely<Database>, userId: number, kind: OrderKind, targetId: number) {
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('status', '=', 'paid')
+    .where('target_id', '=', targetId)
+    .limit(1);
 }
 
+const boughtQuery = prepared(2, (db, userId: number, videoId: number) => paidOrder(db, userId, 'video', videoId));
+
 export async function hasBoughtVideo(db: Kysely<Database>, userId: number, videoId: number): Promise<boolean> {
-  return (await paidOrders(db, userId, 'video').select('id').where('target_id', '=', videoId).executeTakeFirst()) !== undefined;
+  return (await boughtQuery(db, userId, videoId)).length > 0;
 }
+
+const subscribedQuery = prepared(3, (db, userId: number, teacherId: number, since: string) =>
+  paidOrder(db, userId, 'column', teacherId).where('paidat', '>', since),
+);
 
 /** Whether the user holds a subscription to the teacher's column that has not run out. */
 export async function isSubscribed(db: Kysely<Database>, userId: number, teacherId: number): Promise<boolean> {
-  const since = addMonths(nowIso(), -SUBSCRIPTION_MONTHS);
-  const row = await paidOrders(db, userId, 'column')
-    .select('id')
-    .where('target_id', '=', teacherId)
-    .where('paidat', '>', since)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await subscribedQuery(db, userId, teacherId, addMonths(nowIso(), -SUBSCRIPTION_MONTHS))).length > 0;
 }
 
 export type OrderDraft = Omit<NewOrder, 'user_id' | 'kind' | 'target_id' | 'status' | 'createdat' | 'paidat'>;
@@ -78,19 +86,12 @@ export async function placeOrder(
       .where('status', '=', 'pending')
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    let id: number;
-    if (pending) {
-      await trx.updateTable('orders').set(draft).where('id', '=', pending.id).execute();
-      id = pending.id;
-    } else {
-      const row = await trx
-        .insertInto('orders')
-        .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = row.id;
-    }
-    return trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    if (pending) return trx.updateTable('orders').set(draft).where('id', '=', pending.id).returningAll().executeTakeFirstOrThrow();
+    return trx
+      .insertInto('orders')
+      .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   });
 }
 
@@ -198,8 +199,8 @@ async function register(trx: Transaction<Database>, order: Order): Promise<void>
   throw new Error('no free admission code found');
 }
 
-export async function purchasedVideos(db: Kysely<Database>, userId: number, page: number): Promise<VideoItem[]> {
-  const rows = await videoRows(db)
+const purchasedQuery = prepared(2, (db, userId: number, offset: number) =>
+  videoRows(db)
     .innerJoin('orders', 'orders.target_id', 'videos.id')
     .select(['orders.paidat'])
     .where('orders.user_id', '=', userId)
@@ -207,18 +208,19 @@ export async function purchasedVideos(db: Kysely<Database>, userId: number, page
     .where('orders.status', '=', 'paid')
     .orderBy('orders.paidat', 'desc')
     .orderBy('orders.id', 'desc')
-    .$call(onPage(page))
-    .execute();
+    .$call(pageFrom(offset)),
+);
+
+export async function purchasedVideos(db: Kysely<Database>, userId: number, page: number): Promise<VideoItem[]> {
+  const rows = await purchasedQuery(db, userId, offsetOf(page));
   return rows.map((row) => ({ ...videoItem(row), time: displayTime(row.paidat ?? nowIso()) }));
 }
 
-/** The user's column subscriptions that have not run out, newest first. */
-export async function subscriptions(db: Kysely<Database>, userId: number, page: number): Promise<FollowItem[]> {
-  const since = addMonths(nowIso(), -SUBSCRIPTION_MONTHS);
-  const rows = await db
+const subscriptionsQuery = prepared(3, (db, userId: number, since: string, offset: number) =>
+  db
     .selectFrom('orders')
     .innerJoin('teachers', 'teachers.id', 'orders.target_id')
-    .selectAll('teachers')
+    .select(teacherItemColumns)
     .select(['orders.id as orderid', 'orders.paidat'])
     .where('orders.user_id', '=', userId)
     .where('orders.kind', '=', 'column')
@@ -226,8 +228,12 @@ export async function subscriptions(db: Kysely<Database>, userId: number, page: 
     .where('orders.paidat', '>', since)
     .orderBy('orders.paidat', 'desc')
     .orderBy('orders.id', 'desc')
-    .$call(onPage(page))
-    .execute();
+    .$call(pageFrom(offset)),
+);
+
+/** The user's column subscriptions that have not run out, newest first. */
+export async function subscriptions(db: Kysely<Database>, userId: number, page: number): Promise<FollowItem[]> {
+  const rows = await subscriptionsQuery(db, userId, addMonths(nowIso(), -SUBSCRIPTION_MONTHS), offsetOf(page));
   return rows.map(({ orderid, paidat, ...teacher }) => ({
     id: orderid,
     time: displayTime(paidat ?? nowIso()),

@@ -2,7 +2,8 @@
 // SHA-256, so a copy of the database logs nobody in.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, User } from './schema.ts';
+import { prepared } from './prepared.ts';
 import { addSeconds, nowIso } from '../format.ts';
 
 /** How long a sign-in that waits for a phone binding stays usable. */
@@ -18,15 +19,34 @@ export const hashSessionId = (id: string) => createHash('sha256').update(id).dig
 
 const VALID_ID = /^[A-Za-z0-9_-]{43}$/;
 
-export async function findSession(db: Kysely<Database>, id: string): Promise<SessionState | undefined> {
-  if (!VALID_ID.test(id)) return undefined;
-  const row = await db
+/** The logged-in user as a request knows it: who, and the membership held. */
+export type Member = Pick<User, 'id' | 'vip_id' | 'vipendtime'>;
+
+/** A live session and the user it logs in (none while a sign-in waits for its phone). */
+export interface Visitor {
+  session?: SessionState;
+  user?: Member;
+}
+
+// One query for both: every logged-in request asks it first.
+const visitorQuery = prepared(2, (db, idhash: string, now: string) =>
+  db
     .selectFrom('sessions')
-    .select(['idhash', 'user_id', 'identity_id'])
-    .where('idhash', '=', hashSessionId(id))
-    .where('expiresat', '>', nowIso())
-    .executeTakeFirst();
-  return row ? { idhash: row.idhash, userId: row.user_id, identityId: row.identity_id } : undefined;
+    .leftJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.vip_id', 'users.vipendtime'])
+    .select(['sessions.idhash as session_idhash', 'sessions.user_id as session_user', 'sessions.identity_id as session_identity'])
+    .where('sessions.idhash', '=', idhash)
+    .where('sessions.expiresat', '>', now),
+);
+
+export async function findVisitor(db: Kysely<Database>, id: string): Promise<Visitor> {
+  if (!VALID_ID.test(id)) return {};
+  const [row] = await visitorQuery(db, hashSessionId(id), nowIso());
+  if (!row) return {};
+  const session = { idhash: row.session_idhash, userId: row.session_user, identityId: row.session_identity };
+  // A session whose user is gone logs nobody in, as no session would.
+  const user = row.id !== null && row.vip_id !== null ? { id: row.id, vip_id: row.vip_id, vipendtime: row.vipendtime } : undefined;
+  return { session, user };
 }
 
 /**

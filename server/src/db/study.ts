@@ -3,9 +3,11 @@
 import type { Kysely } from 'kysely';
 import type { StudyItem } from '@lumora/app/api/records';
 import { PlayType } from '@lumora/app/api/catalogue';
-import type { Database } from './schema.ts';
+import type { Database, Video } from './schema.ts';
 import { clock, nowIso } from '../format.ts';
-import { lessons, onPage } from './catalogue.ts';
+import { findVideo, lessons } from './catalogue.ts';
+import { offsetOf, pageFrom } from './items.ts';
+import { prepared } from './prepared.ts';
 
 export async function rememberLesson(db: Kysely<Database>, userId: number, teacherId: number, videoId: number): Promise<void> {
   await db
@@ -15,21 +17,28 @@ export async function rememberLesson(db: Kysely<Database>, userId: number, teach
     .execute();
 }
 
-async function lastLesson(db: Kysely<Database>, userId: number, teacherId: number): Promise<number | undefined> {
-  const row = await db
+const lastLessonQuery = prepared(2, (db, userId: number, teacherId: number) =>
+  db
     .selectFrom('last_lessons')
-    .select('video_id')
-    .where('user_id', '=', userId)
-    .where('teacher_id', '=', teacherId)
-    .executeTakeFirst();
-  if (row) return row.video_id;
-  return (await lessons(db, teacherId))[0]?.id;
+    .innerJoin('videos', 'videos.id', 'last_lessons.video_id')
+    .select(['videos.id', 'videos.duration'])
+    .where('last_lessons.user_id', '=', userId)
+    .where('last_lessons.teacher_id', '=', teacherId),
+);
+
+/** The lesson a column's report is about: the one the user last started in it, else its first. */
+export async function currentLesson(db: Kysely<Database>, userId: number, teacherId: number): Promise<PlayedVideo | undefined> {
+  const [last] = await lastLessonQuery(db, userId, teacherId);
+  return last ?? (await lessons(db, teacherId))[0];
 }
+
+export type PlayedVideo = Pick<Video, 'id' | 'duration'>;
 
 /**
  * Records a report: `seconds` reached in a video (type 1) or in the current lesson of a
- * column (type 0). The first report of a thing counts one more viewer.
- * Gives false when a column has no lesson to record.
+ * column (type 0). The first report of a thing counts one more viewer. `played` is the
+ * video or lesson when the caller has looked it up already. Gives false when there is
+ * nothing to record (a column without lessons, a video that does not exist).
  */
 export async function recordPlay(
   db: Kysely<Database>,
@@ -37,13 +46,13 @@ export async function recordPlay(
   type: number,
   targetId: number,
   seconds: number,
+  played?: PlayedVideo,
 ): Promise<boolean> {
-  const videoId = type === PlayType.column ? await lastLesson(db, userId, targetId) : targetId;
-  if (videoId === undefined) return false;
-  const video = await db.selectFrom('videos').select('duration').where('id', '=', videoId).executeTakeFirst();
-  const reached = video && video.duration > 0 ? Math.min(seconds, video.duration) : seconds;
+  const video = played ?? (type === PlayType.column ? await currentLesson(db, userId, targetId) : await findVideo(db, targetId));
+  if (!video) return false;
+  const reached = video.duration > 0 ? Math.min(seconds, video.duration) : seconds;
   await db.transaction().execute(async (trx) => {
-    const progress = { video_id: videoId, seconds: reached, updatedat: nowIso() };
+    const progress = { video_id: video.id, seconds: reached, updatedat: nowIso() };
     // Inserted or not decides whether this is the first report: two first reports at once
     // count one viewer, since the second one finds the row and only updates it.
     const first = await trx
@@ -61,44 +70,47 @@ export async function recordPlay(
   return true;
 }
 
+const studyQuery = prepared(2, (db, userId: number, offset: number) =>
+  db
+      .selectFrom('study')
+      .innerJoin('videos', 'videos.id', 'study.video_id')
+      .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
+      .select([
+        'study.type',
+        'study.video_id',
+        'study.seconds',
+        'videos.name',
+        'videos.imgurl',
+        'videos.duration',
+        'videos.sort',
+        'teachers.id as teacherid',
+        'teachers.name as teachername',
+        'teachers.title as columntitle',
+        'teachers.imgurl as teacherimgurl',
+      ])
+      // A column entry shows which lesson of how many it reached: counted here, not per entry.
+      .select((eb) => {
+        const lessonsOfColumn = () =>
+          eb
+            .selectFrom('videos as l')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('l.teacher_id', '=', 'videos.teacher_id')
+            .where('l.kind', '=', 'lesson');
+        return [
+          lessonsOfColumn().as('totalnum'),
+          lessonsOfColumn()
+            .where((w) => w.or([w('l.sort', '<', w.ref('videos.sort')), w.and([w('l.sort', '=', w.ref('videos.sort')), w('l.id', '<=', w.ref('videos.id'))])]))
+            .as('number'),
+        ];
+      })
+      .where('study.user_id', '=', userId)
+      .orderBy('study.updatedat', 'desc')
+      .orderBy('study.id', 'desc')
+      .$call(pageFrom(offset)),
+);
+
 export async function studyPage(db: Kysely<Database>, userId: number, page: number): Promise<StudyItem[]> {
-  const rows = await db
-    .selectFrom('study')
-    .innerJoin('videos', 'videos.id', 'study.video_id')
-    .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
-    .select([
-      'study.type',
-      'study.video_id',
-      'study.seconds',
-      'videos.name',
-      'videos.imgurl',
-      'videos.duration',
-      'videos.sort',
-      'teachers.id as teacherid',
-      'teachers.name as teachername',
-      'teachers.title as columntitle',
-      'teachers.imgurl as teacherimgurl',
-    ])
-    // A column entry shows which lesson of how many it reached: counted here, not per entry.
-    .select((eb) => {
-      const lessonsOfColumn = () =>
-        eb
-          .selectFrom('videos as l')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('l.teacher_id', '=', 'videos.teacher_id')
-          .where('l.kind', '=', 'lesson');
-      return [
-        lessonsOfColumn().as('totalnum'),
-        lessonsOfColumn()
-          .where((w) => w.or([w('l.sort', '<', w.ref('videos.sort')), w.and([w('l.sort', '=', w.ref('videos.sort')), w('l.id', '<=', w.ref('videos.id'))])]))
-          .as('number'),
-      ];
-    })
-    .where('study.user_id', '=', userId)
-    .orderBy('study.updatedat', 'desc')
-    .orderBy('study.id', 'desc')
-    .$call(onPage(page))
-    .execute();
+  const rows = await studyQuery(db, userId, offsetOf(page));
   const items: StudyItem[] = [];
   for (const row of rows) {
     const alreadytimes = `已观看${clock(row.seconds)}`;

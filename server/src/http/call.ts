@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ApiEnvelope } from '@lumora/app/api/records';
 import { needsLogin, type DataOf, type EndpointPath } from '@lumora/app/api/catalogue';
-import type { Database, User } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import type { SessionState } from '../db/sessions.ts';
+import type { Member, SessionState } from '../db/sessions.ts';
 import type { SmsSender } from '../providers/sms.ts';
 import type { ProviderClient } from '../providers/client.ts';
 import { envelope, notLoggedIn } from './envelope.ts';
@@ -33,9 +33,9 @@ export interface Call {
   req: FastifyRequest;
   reply: FastifyReply;
   session?: SessionState;
-  user?: User;
+  user?: Member;
   /** The logged-in user; answers -1 when there is none. */
-  me(): User;
+  me(): Member;
   /** Public origin for full addresses: PUBLIC_URL, or the origin the request came to. */
   origin(): string;
 }

@@ -2,23 +2,13 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database, User } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { BINDING_SECONDS, endSession, findSession, startSession, type SessionState } from '../db/sessions.ts';
-import { findUser } from '../db/users.ts';
-
-export interface Visitor {
-  session?: SessionState;
-  user?: User;
-}
+import { BINDING_SECONDS, endSession, findVisitor, startSession, type SessionState, type Visitor } from '../db/sessions.ts';
 
 export async function loadVisitor(services: { db: Kysely<Database>; settings: Settings }, req: FastifyRequest): Promise<Visitor> {
   const id = req.cookies[services.settings.cookie.name];
-  if (!id) return {};
-  const session = await findSession(services.db, id);
-  if (!session) return {};
-  const user = session.userId === null ? undefined : await findUser(services.db, session.userId);
-  return { session, user };
+  return id ? findVisitor(services.db, id) : {};
 }
 
 function cookieOptions(settings: Settings) {

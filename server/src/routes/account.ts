@@ -92,6 +92,14 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return ok(done, '退出登录成功');
   });
 
+  endpoint(app, s, '/user/feedback.json', async (call) => {
+    const content = call.fields.text('content', { max: TextLimit.feedback, label: '反馈内容', required: '请输入反馈内容' });
+    await addFeedback(s.db, call.me().id, content);
+    return ok(done, '感谢您的反馈');
+  });
+}
+
+export function profileRoutes(app: FastifyInstance, s: Services): void {
   // A plain form saves the profile; a multipart form with the field "file" is the avatar upload.
   endpoint(app, s, '/user/edit.json', async (call) => {
     const me = call.me();
@@ -106,11 +114,5 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       job: f.text('job', { max: TextLimit.profile, label: '职业' }),
     };
     return ok(await userRecord(s.db, await updateProfile(s.db, me.id, profile)), '保存个人信息成功');
-  });
-
-  endpoint(app, s, '/user/feedback.json', async (call) => {
-    const content = call.fields.text('content', { max: TextLimit.feedback, label: '反馈内容', required: '请输入反馈内容' });
-    await addFeedback(s.db, call.me().id, content);
-    return ok(done, '感谢您的反馈');
   });
 }

@@ -26,7 +26,7 @@ async function opens(bytes: Buffer): Promise<boolean> {
   }
 }
 
-export async function saveAvatar(s: Services, req: FastifyRequest, user: User): Promise<User> {
+export async function saveAvatar(s: Services, req: FastifyRequest, user: Pick<User, 'id'>): Promise<User> {
   const maxMb = (s.settings.uploadMaxBytes / 1024 / 1024).toFixed(1).replace(/\.0$/, '');
   const tooLarge = () => new Refusal(`图片不能超过${maxMb}MB`, 0, 413);
   let bytes: Buffer | undefined;

@@ -8,7 +8,7 @@ import * as catalogue from '../db/catalogue.ts';
 import { findActivity } from '../db/activities.ts';
 import { mayWatchWhole } from '../db/access.ts';
 import { keep, keepTargetExists, keepTypes, unkeep } from '../db/keeps.ts';
-import { recordPlay, rememberLesson } from '../db/study.ts';
+import { currentLesson, recordPlay, rememberLesson } from '../db/study.ts';
 
 /** Trial clips are marked "short"; whole videos "long". */
 export const TRIAL = 'short';
@@ -104,9 +104,17 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
     const type = call.fields.choice('type', '播放类型', [PlayType.column, PlayType.video]);
     const id = call.fields.id('id', type === PlayType.column ? '专栏' : '视频');
     const seconds = call.fields.whole('time', '观看秒数', 1, MAX_REPORT_SECONDS);
-    const exists = type === PlayType.column ? await catalogue.findTeacher(s.db, id) : await catalogue.findVideo(s.db, id);
-    if (!exists) refuse(type === PlayType.column ? '该专栏不存在' : '该视频不存在');
-    if (!(await recordPlay(s.db, call.me().id, type, id, seconds))) refuse('该专栏还没有课程');
+    const me = call.me();
+    let played;
+    if (type === PlayType.column) {
+      if (!(await catalogue.findTeacher(s.db, id))) refuse('该专栏不存在');
+      played = await currentLesson(s.db, me.id, id);
+      if (!played) refuse('该专栏还没有课程');
+    } else {
+      played = await catalogue.findVideo(s.db, id);
+      if (!played) refuse('该视频不存在');
+    }
+    await recordPlay(s.db, me.id, type, id, seconds, played);
     return ok(done);
   });
 }

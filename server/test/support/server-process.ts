@@ -14,6 +14,8 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** kill -9, and waits until it has gone. */
   kill(): Promise<void>;
+  /** The end of what the process printed, and how it exited if it has. */
+  output(): string;
 }
 
 export interface StartOptions {
@@ -90,22 +92,39 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
     pid: child.pid ?? 0,
     stop: () => signal('SIGTERM', 10_000),
     kill: () => signal('SIGKILL', 10_000),
+    output: () => `${output}${child.exitCode !== null || child.signalCode !== null ? `\n(exited: ${child.exitCode ?? child.signalCode})` : ''}`,
   };
+}
+
+export interface Envelope<D = unknown> {
+  code: number;
+  data?: D;
+  reason?: string;
+}
+
+/** Posts a form; gives the answer and the session cookie it sets, if any. Rejects when no answer comes. */
+export async function postForm<D = unknown>(
+  url: string,
+  path: string,
+  fields: Record<string, string | number>,
+  options: { cookie?: string; timeoutMs?: number } = {},
+): Promise<{ answer: Envelope<D>; status: number; cookie?: string }> {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(options.cookie ? { cookie: options.cookie } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+    ...(options.timeoutMs ? { signal: AbortSignal.timeout(options.timeoutMs) } : {}),
+  });
+  const answer = (await res.json()) as Envelope<D>;
+  return { answer, status: res.status, cookie: res.headers.getSetCookie().map((c) => c.split(';')[0])[0] };
 }
 
 /** Logs the demo user in by SMS code and gives the session cookie ("name=value"). */
 export async function demoLogin(url: string, telephone = '13800138000'): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const sent = (await (await fetch(`${url}/user/unl/sendlogin.json`, form({ telephone }))).json()) as { code: number; reason?: string };
+  const sent = (await postForm(url, '/user/unl/sendlogin.json', { telephone })).answer;
   const code = /(\d{6})/.exec(sent.reason ?? '')?.[1];
   if (sent.code !== 1 || !code) throw new Error(`no demo SMS code: ${JSON.stringify(sent)}`);
-  const res = await fetch(`${url}/user/unl/login.json`, form({ telephone, check: code }));
-  const answer = (await res.json()) as { code: number };
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0])[0];
+  const { answer, cookie } = await postForm(url, '/user/unl/login.json', { telephone, check: code });
   if (answer.code !== 1 || !cookie) throw new Error(`login refused: ${JSON.stringify(answer)}`);
   return cookie;
 }

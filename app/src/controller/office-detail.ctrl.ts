@@ -1,0 +1,67 @@
+// One offline course: picture with share and favourite, time, place (to the map) and
+// price, the tutor, the course's description, and the registration bar for every course
+// with a price ("免费" included), closed once the course has expired.
+import { reactive } from 'vue';
+import type { ActivityDetail } from '../api/records';
+import { activityDetail, lines } from '../api/transforms';
+import { requireLogin } from '../service/user';
+import type { ScreenContext } from './context';
+import { detailActions, detailActionState, detailCodes } from './detail-actions';
+import { fetchRecord } from './fetch-record';
+import { hasId } from './ids';
+import { payBarFlags } from './pay-bar';
+
+/** The status of a course that can no longer be registered for. */
+export const EXPIRED = '已过期';
+
+export function officedetailCtrl(ctx: ScreenContext) {
+  const { nav, log, picBasePath } = ctx;
+  const vm = reactive({
+    /** The route's `activityid`, sent to the backend and passed on to the registration. */
+    activityid: ctx.params.activityid ?? '',
+    /** The course; empty until it arrives. */
+    boutiDetailList: {} as Partial<ActivityDetail>,
+    /** The tutor's and the course's descriptions, one paragraph per line. */
+    teacherdescribe: [] as string[],
+    detail: [] as string[],
+    /** The registration bar shows. */
+    priceType: false,
+    /** The price shows after "￥"; not for "免费". */
+    showPrice: true,
+    /** Registration is open; false once the course has expired. */
+    status: true,
+    ...detailActionState(),
+  });
+  log.log('enter officedetails', vm.activityid);
+
+  const actions = detailActions(ctx, vm, detailCodes.officedetails);
+
+  fetchRecord(ctx, '/page/unl/activitydetail.json', { activityid: vm.activityid }, (record) => {
+    const detail = activityDetail(record, picBasePath);
+    vm.boutiDetailList = detail;
+    vm.teacherdescribe = lines(detail.teacherdescribe);
+    vm.detail = lines(detail.detail);
+    Object.assign(vm, payBarFlags(detail.price));
+    vm.status = detail.status !== EXPIRED;
+  });
+
+  function goMap(x: unknown, y: unknown): void {
+    // A course without its place has no point to show.
+    if (hasId(x) && hasId(y)) nav.open('map', { positionx: x, positiony: y });
+  }
+
+  /** Login check, then the registration form for this course. */
+  function goRegistration(): void {
+    // The bar is not there (no price) or its button is the disabled "已过期".
+    if (!vm.priceType || !vm.status) return;
+    requireLogin(ctx, () => nav.open('registration', { activityid: vm.activityid }));
+  }
+
+  function goBack(): void {
+    nav.goBack();
+  }
+
+  return { vm, goMap, goRegistration, goBack, ...actions };
+}
+
+export type OfficedetailCtrl = ReturnType<typeof officedetailCtrl>;
