@@ -69,41 +69,61 @@ async function audit(url: string, report?: string): Promise<Figures> {
   }
 }
 
-export default async function lighthouseBench(): Promise<void> {
-  const system = await startSystem();
-  try {
-    const paid = await backendData<{ payvidedolist: { id: number }[] }>(system.url, '/page/unl/payvidedo.json', { page: '1' });
-    const columns = await backendData<{ teacherlist: { id: number }[] }>(system.url, '/page/unl/chooseteacherlist.json');
-    const pages = [
-      ['home tab', '/tab/micro-lesson'],
-      ['paid video', `/boutiquedetail${paid.payvidedolist[0].id}`],
-      ['column', `/subscribdetails${columns.teacherlist[0].id}`],
-    ] as const;
+/** The three pages, found in the demo catalogue. */
+async function pagesOf(url: string) {
+  const paid = await backendData<{ payvidedolist: { id: number }[] }>(url, '/page/unl/payvidedo.json', { page: '1' });
+  const columns = await backendData<{ teacherlist: { id: number }[] }>(url, '/page/unl/chooseteacherlist.json');
+  return [
+    ['home tab', '/tab/micro-lesson'],
+    ['paid video', `/boutiquedetail${paid.payvidedolist[0].id}`],
+    ['column', `/subscribdetails${columns.teacherlist[0].id}`],
+  ] as const;
+}
 
-    await audit(system.url + pages[0][1]); // warms the server's routes
+function row(name: string, runs: Figures[]): string[] {
+  const mid = (pick: (f: Figures) => number) => median(runs.map(pick));
+  const all = (pick: (f: Figures) => number, show: (v: number) => string = String) => runs.map((f) => show(pick(f))).join(', ');
+  return [
+    name,
+    `${mid((f) => f.performance)} (${all((f) => f.performance)})`,
+    `${ms(mid((f) => f.lcpMs))} (${all((f) => f.lcpMs, ms)})`,
+    `${ms(mid((f) => f.tbtMs))} (${all((f) => f.tbtMs, ms)})`,
+    String(mid((f) => f.accessibility)),
+    String(mid((f) => f.seo)),
+  ];
+}
+
+/**
+ * With `LIGHTHOUSE_BASELINE` naming another build's dist folder, that build is served
+ * beside this one and the runs alternate between the two, so both see the same load.
+ */
+export default async function lighthouseBench(): Promise<void> {
+  const baselineDist = process.env.LIGHTHOUSE_BASELINE;
+  const system = await startSystem();
+  const baseline = baselineDist ? await startSystem({ env: { APP_DIST: baselineDist } }) : null;
+  try {
+    const pages = await pagesOf(system.url);
+    const builds = baseline ? [['baseline', baseline], ['this build', system]] as const : [['this build', system]] as const;
+    for (const [, s] of builds) await audit(s.url + pages[0][1]); // warms the server's routes
     const rows: string[][] = [];
     for (const [name, path] of pages) {
-      const runs: Figures[] = [];
+      const runs = builds.map(() => [] as Figures[]);
       for (let i = 0; i < RUNS; i++) {
-        runs.push(await audit(system.url + path, i === RUNS - 1 ? `lighthouse-${name.replace(/\W+/g, '-')}.json` : undefined));
+        for (const [b, [label, s]] of builds.entries()) {
+          const report = i === RUNS - 1 ? `lighthouse-${label.replace(/\W+/g, '-')}-${name.replace(/\W+/g, '-')}.json` : undefined;
+          runs[b].push(await audit(s.url + path, report));
+        }
       }
-      const mid = (pick: (f: Figures) => number) => median(runs.map(pick));
-      const all = (pick: (f: Figures) => number, show: (v: number) => string = String) => runs.map((f) => show(pick(f))).join(', ');
-      rows.push([
-        name,
-        `${mid((f) => f.performance)} (${all((f) => f.performance)})`,
-        `${ms(mid((f) => f.lcpMs))} (${all((f) => f.lcpMs, ms)})`,
-        `${ms(mid((f) => f.tbtMs))} (${all((f) => f.tbtMs, ms)})`,
-        String(mid((f) => f.accessibility)),
-        String(mid((f) => f.seo)),
-      ]);
+      for (const [b, [label]] of builds.entries()) rows.push(row(baseline ? `${name}, ${label}` : name, runs[b]));
     }
     console.log(`Lighthouse 12, mobile defaults (simulated throttling), Chromium ${chromiumPath()}; median of ${RUNS} runs (runs)`);
     console.log(`goals: performance ≥ ${GOALS.performance}, LCP ≤ ${ms(GOALS.lcpMs)}, TBT ≤ ${ms(GOALS.tbtMs)}, accessibility and SEO ≥ 95`);
+    if (baseline) console.log(`baseline: ${baselineDist}, runs alternating with this build`);
     console.log('');
     printTable(['page', 'performance', 'largest contentful paint', 'total blocking time', 'accessibility', 'SEO'], rows);
     console.log(`(the last run's reports: ${resultsDir}/lighthouse-*.json)`);
   } finally {
+    await baseline?.stop();
     await system.stop();
   }
 }

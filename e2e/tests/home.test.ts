@@ -55,8 +55,8 @@ const drag = (x: number, y: number, dx: number, dy: number, steps = 12, on: Phon
 
 async function carouselIndex(): Promise<number> {
   return home()
-    .locator('.swiper')
-    .evaluate((el) => (el as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex);
+    .locator('.banner-slider')
+    .evaluate((el) => (el as HTMLElement & { carousel: { index: number } }).carousel.index);
 }
 
 /**
@@ -111,28 +111,28 @@ describe('home tab', () => {
   });
 
   it('turns the carousel every 3 s, also after a swipe', async () => {
-    const swiper = home().locator('.swiper');
-    await swiper.waitFor();
+    const slider = home().locator('.banner-slider');
+    await slider.waitFor();
     // From one slide change to the next: 3000 ms, the slide's own 300 ms included.
     type Changes = { __slideChanges: number[] };
-    await swiper.evaluate((el) => {
+    await slider.evaluate((el) => {
       const at: number[] = [];
       (window as unknown as Changes).__slideChanges = at;
-      (el as HTMLElement & { swiper: { on(e: string, f: () => void): void } }).swiper.on('slideChange', () => at.push(performance.now()));
+      (el as HTMLElement & { carousel: { onChange(f: () => void): void } }).carousel.onChange(() => at.push(performance.now()));
     });
     await app.page.waitForFunction(() => (window as unknown as Changes).__slideChanges.length >= 4, undefined, { timeout: 20000 });
     const at = await app.page.evaluate(() => (window as unknown as Changes).__slideChanges.slice(0, 4));
     const intervals = at.slice(1).map((t, i) => Math.round(t - at[i]));
     const median = [...intervals].sort((a, b) => a - b)[1];
     assert.ok(median >= 2950 && median <= 3120, `one slide every 3000 ms: ${intervals.join(', ')} ms`);
-    const box = await swiper.boundingBox();
+    const box = await slider.boundingBox();
     assert.ok(box);
     await drag(box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0);
     await app.page.waitForTimeout(600);
     const afterSwipe = await carouselIndex();
     await app.page.waitForTimeout(3400);
     assert.notEqual(await carouselIndex(), afterSwipe, 'a touch does not stop the autoplay');
-    assert.equal(await home().locator('.swiper-pagination-bullet').count(), (await app.api<{ adlist: unknown[] }>('/page/unl/choosead.json')).adlist.length);
+    assert.equal(await home().locator('.banner-slider-dot').count(), (await app.api<{ adlist: unknown[] }>('/page/unl/choosead.json')).adlist.length);
     await shot(app.page, 'home-carousel');
     await assertAccessible(app.page, 'home-carousel');
   });
@@ -148,8 +148,8 @@ describe('home tab', () => {
     });
     try {
       await p.goto(`${app.url}/tab/micro-lesson`);
-      await p.locator('[data-screen="tab.micro-lesson"] .swiper-initialized .swiper-slide [data-entry="banner"]').waitFor();
-      const dots = p.locator('[data-screen="tab.micro-lesson"] .swiper-pagination-bullet');
+      await p.locator('[data-screen="tab.micro-lesson"] .banner-slider .banner-slider-slide [data-entry="banner"]').waitFor();
+      const dots = p.locator('[data-screen="tab.micro-lesson"] .banner-slider-dot');
       assert.equal(await dots.count(), 1);
       assert.equal(await dots.first().isVisible(), true, 'the dot shows');
       await shot(p, 'home-one-banner');
@@ -163,17 +163,17 @@ describe('home tab', () => {
   it('stops the carousel on another section; "精选" reloads the banners and it turns again', async () => {
     const running = () =>
       home()
-        .locator('.swiper')
-        .evaluate((el) => (el as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+        .locator('.banner-slider')
+        .evaluate((el) => (el as HTMLElement & { carousel: { running: boolean } }).carousel.running);
     assert.equal(await running(), true);
     await label(2).click();
     assert.equal(await running(), false);
     const reload = app.page.waitForRequest((req) => req.url().endsWith('/page/unl/choosead.json'));
     await label(1).click();
     await reload;
-    await home().locator('.swiper-slide [data-entry="banner"]').first().waitFor();
+    await home().locator('.banner-slider-slide [data-entry="banner"]').first().waitFor();
     await app.page.waitForFunction(
-      () => (document.querySelector('[data-screen="tab.micro-lesson"] .swiper') as (Element & { swiper?: { autoplay: { running: boolean } } }) | null)?.swiper?.autoplay.running === true,
+      () => (document.querySelector('[data-screen="tab.micro-lesson"] .banner-slider') as (Element & { carousel?: { running: boolean } }) | null)?.carousel?.running === true,
     );
   });
 
@@ -286,18 +286,19 @@ describe('home tab', () => {
       await label(1).click();
       await reloaded;
       await app.page.waitForFunction(
-        () => (document.querySelector('[data-screen="tab.micro-lesson"] .swiper') as (Element & { swiper?: { initialized: boolean } }) | null)?.swiper?.initialized === true,
+        () => (document.querySelector('[data-screen="tab.micro-lesson"] .banner-slider') as (Element & { carousel?: unknown }) | null)?.carousel !== undefined,
       );
       // Held still while tapping, so the slide under the finger is the one asked for.
       await home()
-        .locator('.swiper')
+        .locator('.banner-slider')
         .evaluate((el, i) => {
-          type Carousel = { realIndex: number; slideNext(speed: number): void; autoplay: { stop(): void } };
-          const { swiper } = el as HTMLElement & { swiper: Carousel };
-          swiper.autoplay.stop();
-          for (let n = 0; n < 12 && swiper.realIndex !== i; n++) swiper.slideNext(0);
+          type Carousel = { index: number; next(): void; stop(): void };
+          const { carousel } = el as HTMLElement & { carousel: Carousel };
+          carousel.stop();
+          for (let n = 0; n < 12 && carousel.index !== i; n++) carousel.next();
         }, index);
-      await home().locator('.swiper-slide-active [data-entry="banner"]').click();
+      await app.page.waitForTimeout(350); // the last turn's slide comes to rest
+      await home().locator('.banner-slider-slide.is-active [data-entry="banner"]').click();
       if (target === 'schedule') {
         await expectVisibleSection(4);
         assert.equal(await pathname(), '/tab/micro-lesson');

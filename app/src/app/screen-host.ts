@@ -25,6 +25,12 @@ interface LiveScreen {
 /** Screens currently shown or in a transition, for re-entering the current one. */
 const live = new Set<LiveScreen>();
 let entries = 0;
+/**
+ * The app's first screen body is drawn in a task of its own, after the one that mounts
+ * the app and its shell: together they would hold a slow phone's only thread for one
+ * long stretch. Its controller (and so its entry requests) starts at entry as always.
+ */
+let firstBody = true;
 
 /** Builds the screen at `path` anew, as an open of the current state asks; false if none. */
 export function reenterScreenAt(path: string): boolean {
@@ -49,6 +55,8 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
       const router = useRouter();
       const path = router.currentRoute.value.path;
       const body = shallowRef<Body | null>(null);
+      /** The entry whose body is drawn. */
+      const drawn = shallowRef(0);
       // The navigation that built the current body: tab shell and outlet may both ask.
       let builtFor: RouteLocationNormalizedLoaded | undefined;
 
@@ -70,8 +78,17 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         const values = Object.fromEntries(paramNames.map((name) => [name, params[name] ?? '']));
         try {
           const reach = watchReachability(services.http);
-          body.value = { ctrl: parts.ctrl(screenContext({ ...services, http: reach.http }, values)), entry: ++entries, reach: reach.state };
+          const entry = ++entries;
+          body.value = { ctrl: parts.ctrl(screenContext({ ...services, http: reach.http }, values)), entry, reach: reach.state };
           live.add(self);
+          if (firstBody) {
+            firstBody = false;
+            setTimeout(() => {
+              drawn.value = entry;
+            }, 0);
+          } else {
+            drawn.value = entry;
+          }
         } catch (err) {
           console.error(`${state}: the screen could not be built`, err);
         }
@@ -104,15 +121,17 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
       const unhost = inject(tabShellKey, null)?.host({ state, enter, leave: leaveUnlessCurrent });
       if (unhost) onUnmounted(unhost);
 
-      return () =>
-        h(IonPage, { 'data-screen': state, 'data-build': body.value?.entry ?? 0 }, () =>
-          body.value
+      return () => {
+        const shown = body.value?.entry === drawn.value ? body.value : null;
+        return h(IonPage, { 'data-screen': state, 'data-build': shown?.entry ?? 0 }, () =>
+          shown
             ? [
-                h(parts.template, { ctrl: body.value.ctrl, key: body.value.entry }),
-                body.value.reach.unreachable ? h(OfflineLine, { key: 'offline' }) : null,
+                h(parts.template, { ctrl: shown.ctrl, key: shown.entry }),
+                shown.reach.unreachable ? h(OfflineLine, { key: 'offline' }) : null,
               ]
             : [],
         );
+      };
     },
   });
 }
