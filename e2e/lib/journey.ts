@@ -88,3 +88,13 @@ export async function scrollContent(content: Locator, where: 'end' | 'top'): Pro
     scroller.dispatchEvent(new Event('scroll'));
   }, where);
 }
+
+/**
+ * Waits until Ionic listens for the phone's back button: it starts to at the first idle
+ * moment after the app is up, and a press made before that is lost (on a phone as here).
+ */
+export async function backButtonListening(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 0), { timeout: 2000 })),
+  );
+}

@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { assertAccessible, shot, useTestApp } from '../lib/index.ts';
+import { assertAccessible, backButtonListening, shot, useTestApp } from '../lib/index.ts';
 
 const app = useTestApp();
 
@@ -61,6 +61,7 @@ describe('a shared link opened cold', () => {
       await page.waitForLoadState('networkidle');
       await assertAccessible(page, 'column opened from a shared link');
       const before = await page.evaluate(() => history.length);
+      await backButtonListening(page);
       await pressBack(page);
       await page.waitForURL('**/tab/micro-lesson');
       await screen(page, 'tab.micro-lesson').locator('[data-entry="hot"]').first().waitFor();

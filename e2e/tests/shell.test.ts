@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { assertAccessible, shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { assertAccessible, backButtonListening, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 
@@ -217,6 +217,7 @@ describe('tabs and the hardware back button', () => {
     const other = await app.phonePage(app.url + '/tab/offline-lesson', { localStorage: doneGuide });
     try {
       await shown(other.page, 'tab.offline-lesson', '/tab/offline-lesson');
+      await backButtonListening(other.page);
       await pressBack(other.page);
       await other.page.locator('ion-alert .alert-button', { hasText: '确定' }).click();
       // A browser tab cannot quit: the app leaves its page for an empty one.
