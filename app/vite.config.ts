@@ -4,6 +4,7 @@ import { ionicComponentsPerChunk } from './build/ionic-components.ts';
 import { precompress } from './build/precompress.ts';
 import { appIcons } from './build/app-icons.ts';
 import { pwa } from './build/pwa.ts';
+import { darkTheme } from './build/dark-theme.ts';
 
 export default defineConfig({
   // One .env at the repository root for the server and the app's VITE_* settings.
@@ -13,6 +14,7 @@ export default defineConfig({
     // Each Ionic component travels with the chunks of the screens that import it.
     ionicComponentsPerChunk(),
     appIcons(),
+    darkTheme(),
     pwa(),
     precompress(),
   ],

@@ -30,6 +30,12 @@ interface Loaded {
   transferred: number;
   /** Milliseconds since the navigation started. */
   finishedAt: number;
+  /**
+   * Whether the page waits for it: every script the start-up needs, and stylesheets for
+   * the phone's media. A stylesheet for another media (the dark theme on a light phone)
+   * is fetched at the lowest priority and waited for by nothing.
+   */
+  waited: boolean;
 }
 
 interface Run {
@@ -79,10 +85,12 @@ async function recordLoads(page: Page): Promise<Loaded[]> {
   const loads: Loaded[] = [];
   const cdp = await page.context().newCDPSession(page);
   const pending = new Map<string, { url: string; kind: Loaded['kind'] }>();
+  const lowest = new Set<string>();
   let navigationStart: number | undefined;
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', (e) => {
     if (navigationStart === undefined && e.type === 'Document') navigationStart = e.timestamp;
+    if (e.type === 'Stylesheet' && e.request.initialPriority === 'VeryLow') lowest.add(e.requestId);
   });
   cdp.on('Network.responseReceived', (e) => {
     if (e.type === 'Script' || e.type === 'Stylesheet') {
@@ -92,7 +100,12 @@ async function recordLoads(page: Page): Promise<Loaded[]> {
   cdp.on('Network.loadingFinished', (e) => {
     const seen = pending.get(e.requestId);
     if (!seen) return;
-    loads.push({ ...seen, transferred: e.encodedDataLength, finishedAt: (e.timestamp - (navigationStart ?? e.timestamp)) * 1000 });
+    loads.push({
+      ...seen,
+      transferred: e.encodedDataLength,
+      finishedAt: (e.timestamp - (navigationStart ?? e.timestamp)) * 1000,
+      waited: !lowest.has(e.requestId),
+    });
   });
   return loads;
 }
@@ -152,14 +165,17 @@ export default async function startupBench(): Promise<void> {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await coldRun(browser, system.url));
 
-    const start = sizes(runs[runs.length - 1].startLoads);
-    const home = sizes(runs[runs.length - 1].homeLoads);
+    const last = runs[runs.length - 1];
+    const start = sizes(last.startLoads.filter((l) => l.waited));
+    const notWaited = sizes(last.startLoads.filter((l) => !l.waited));
+    const home = sizes(last.homeLoads);
     console.log(`Chromium, 390x844, ${describeThrottling(slowPhone)}; ${RUNS} cold runs`);
     console.log('');
     printTable(
       ['loaded before', 'files', 'JS gzip', 'CSS gzip', 'JS+CSS gzip', 'transferred (as served)', 'goal'],
       [
         ['start-up screen', String(start.files), kb(start.jsGzip), kb(start.cssGzip), kb(start.jsGzip + start.cssGzip), kb(start.transferred), `${kb(BUDGET_BYTES)}: ${ratio(start.jsGzip + start.cssGzip, BUDGET_BYTES)}`],
+        ['meanwhile, waited for by nothing', String(notWaited.files), kb(notWaited.jsGzip), kb(notWaited.cssGzip), kb(notWaited.jsGzip + notWaited.cssGzip), kb(notWaited.transferred), ''],
         ['home tab', String(home.files), kb(home.jsGzip), kb(home.cssGzip), kb(home.jsGzip + home.cssGzip), kb(home.transferred), ''],
       ],
     );

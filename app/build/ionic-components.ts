@@ -58,11 +58,32 @@ export function rewriteWrappers(code: string): string {
     .replace(controllerCreate, 'oldController.create = async (options) => {\n        await defineCustomElement();');
 }
 
+/**
+ * Ionic's index re-exports utilities that a component loads on demand or that only some
+ * screens use: the iOS page transition, the gesture maker, the menu controller. The
+ * re-export alone would put them among the start-up code. They only define things, so
+ * declared free of side effects they travel with whatever uses them (an iOS phone loads
+ * its transition at its first page change).
+ */
+const definingOnly = [
+  /export\s*\{[^}]*\bas iosTransitionAnimation\b/,
+  /export\s*\{[^}]*\bas createGesture\b/,
+  // The menu controller's module exports it under a one-letter name; its methods tell it.
+  /_getOpenSync:[\s\S]*_createAnimation:/,
+];
+const coreComponentChunk = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/;
+
+/** Whether a module of Ionic's is one of those utilities. */
+export function onlyDefines(id: string, code: string): boolean {
+  return coreComponentChunk.test(id) && definingOnly.some((pattern) => pattern.test(code));
+}
+
 export function ionicComponentsPerChunk(): Plugin {
   return {
     name: 'lumora:ionic-components-per-chunk',
     transform(code, id) {
       if (wrapperModule.test(id)) return { code: rewriteWrappers(code), map: null };
+      if (onlyDefines(id, code)) return { code, map: null, moduleSideEffects: false };
       if (id.includes('node_modules') || id.includes('?vue&type=style') || !code.includes('@ionic/vue')) return;
       const modules = definitionsFor(code);
       if (modules.length === 0) return;

@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { componentModule, definitionsFor, rewriteWrappers } from '../build/ionic-components';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { componentModule, definitionsFor, onlyDefines, rewriteWrappers } from '../build/ionic-components';
 
 const ionicVue = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
 
@@ -39,5 +41,17 @@ describe('Ionic components per chunk', () => {
       expect(rewritten).toContain(`import('@ionic/core/components/${tag}.js')`);
     }
     expect(rewritten).toContain('await defineCustomElement();');
+  });
+
+  it('recognises exactly the utilities that only define things: the iOS transition, the gesture maker, the menu controller', () => {
+    const folder = dirname(createRequire(import.meta.url).resolve('@ionic/core/components/ion-app.js'));
+    const found = readdirSync(folder)
+      .filter((file) => file.endsWith('.js'))
+      .filter((file) => onlyDefines(join(folder, file), readFileSync(join(folder, file), 'utf8')))
+      .map((file) => readFileSync(join(folder, file), 'utf8'));
+    expect(found).toHaveLength(3);
+    expect(found.some((code) => code.includes('iosTransitionAnimation'))).toBe(true);
+    expect(found.some((code) => code.includes('createGesture'))).toBe(true);
+    expect(found.some((code) => code.includes('_getOpenSync'))).toBe(true);
   });
 });

@@ -5,15 +5,14 @@ import { appPort } from './app-exit';
 import { nativeKeyboard } from './keyboard';
 import { nativeStatusBar } from './status-bar';
 import { browserPlayer } from './player';
-import { browserWechat } from './wechat';
-import { wechatApi } from './wechat-auth';
-import { browserQq } from './qq';
 import { systemDialog } from './system-dialog';
 import { browserPageVisibility } from './page-visibility';
-import { camera } from './camera';
-import { fileTransfer } from './file-transfer';
 import { browserDatePicker } from './date-picker';
 import { browserMap } from './map';
+import { onFirstUse } from './on-first-use';
+
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const sdkFailure = (err: unknown) => ({ ok: false as const, reason: reasonOf(err) });
 
 export function platformPorts(): PlatformPorts {
   return {
@@ -21,13 +20,14 @@ export function platformPorts(): PlatformPorts {
     statusBar: nativeStatusBar(),
     app: appPort(),
     player: browserPlayer(),
-    wechat: browserWechat(),
-    wechatApi: wechatApi(),
-    qq: browserQq(),
+    wechat: onFirstUse(['share', 'auth'], () => import('./wechat').then((m) => m.browserWechat()), sdkFailure),
+    wechatApi: onFirstUse(['accessToken'], () => import('./wechat-auth').then((m) => m.wechatApi()), sdkFailure),
+    qq: onFirstUse(['ssoLogin'], () => import('./qq').then((m) => m.browserQq()), sdkFailure),
     systemDialog: systemDialog(),
     pageVisibility: browserPageVisibility(),
-    camera: camera(),
-    fileTransfer: fileTransfer(),
+    camera: onFirstUse(['getPicture'], () => import('./camera').then((m) => m.camera()), sdkFailure),
+    // Nothing could be sent: the upload's failure code is 0.
+    fileTransfer: onFirstUse(['upload'], () => import('./file-transfer').then((m) => m.fileTransfer()), () => ({ ok: false as const, code: 0 })),
     datePicker: browserDatePicker(),
     map: browserMap(),
   };
