@@ -5,7 +5,7 @@
 // picture is painted; and what appending a page to a long list costs, page 2 against 50.
 import type { Browser } from 'playwright-core';
 import { appendRun, PAGE_SIZE, printAppends, type AppendList, type AppendTimes } from './lib/append.ts';
-import { describeThrottling, launchChromium, median, ms, phonePage, printTable, ratio, slowPhone, startSystem, throttle } from './lib/index.ts';
+import { baselineDist, describeThrottling, launchChromium, median, ms, phonePage, printTable, ratio, slowPhone, startSystem, throttle } from './lib/index.ts';
 
 const RUNS = 5;
 const GOAL_MS = 500;
@@ -144,22 +144,30 @@ function printHomeRuns(title: string, runs: HomeMarks[]): void {
 export default async function homeBench(): Promise<void> {
   const plain = await startSystem();
   const secure = await startSystem({ tls: true });
+  // With a baseline build, it is served over both protocols too, its runs alternating with these.
+  const before = baselineDist
+    ? [await startSystem({ env: { APP_DIST: baselineDist } }), await startSystem({ tls: true, env: { APP_DIST: baselineDist } })]
+    : [];
   // The bench's own certificate is self-signed: this browser takes it.
   const browser = await launchChromium(['--ignore-certificate-errors']);
   try {
-    const systems = [plain, secure];
+    const systems = [plain, secure, ...before];
+    const titles = ['HTTP/1.1', 'HTTPS (HTTP/2)', 'baseline, HTTP/1.1', 'baseline, HTTPS (HTTP/2)'];
     for (const system of systems) await homeRun(browser, system.url, false); // warms the server's routes
-    const runs: HomeMarks[][] = [[], []];
-    // Alternating, so both protocols see the same load on the machine.
+    const runs: HomeMarks[][] = systems.map(() => []);
+    // Alternating, so every protocol and build sees the same load on the machine.
     for (let i = 0; i < RUNS; i++) for (const [k, system] of systems.entries()) runs[k].push(await homeRun(browser, system.url, true));
 
     console.log(`Home tab: start-up timer firing → data of all seven sections shown`);
     console.log(`Chromium, 390x844, ${describeThrottling(slowPhone)}; ${RUNS} cold runs (cache off) each, alternating`);
+    if (baselineDist) console.log(`baseline: ${baselineDist}`);
     console.log('');
-    printHomeRuns('HTTP/1.1', runs[0]);
-    printHomeRuns('HTTPS (HTTP/2)', runs[1]);
+    for (const [k, title] of titles.slice(0, systems.length).entries()) printHomeRuns(title, runs[k]);
     const allOf = (k: number) => median(runs[k].map((r) => (r.all ?? Number.NaN) - (r.timer ?? Number.NaN)));
     console.log(`all seven in the page, HTTPS+HTTP/2 / HTTP/1.1: ${(allOf(1) / allOf(0)).toFixed(2)}`);
+    if (baselineDist) {
+      console.log(`all seven in the page, this build / baseline: HTTP/1.1 ${(allOf(0) / allOf(2)).toFixed(2)}, HTTPS+HTTP/2 ${(allOf(1) / allOf(3)).toFixed(2)}`);
+    }
     const system = plain;
     console.log('');
     console.log(`Appending a page of ${PAGE_SIZE} videos to the free list (${slowPhone.cpuSlowdown}x CPU slowdown, answers served at once)`);
@@ -170,5 +178,6 @@ export default async function homeBench(): Promise<void> {
     await browser.close();
     await plain.stop();
     await secure.stop();
+    for (const system of before) await system.stop();
   }
 }

@@ -10,7 +10,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { backendData, chromiumArgs, chromiumPath } from '../e2e/lib/index.ts';
-import { median, ms, printTable, startSystem } from './lib/index.ts';
+import { baselineDist, median, ms, printTable, startSystem } from './lib/index.ts';
 
 const RUNS = 3;
 /** The last run's full report of each page goes here (ignored by git), to see what to mend. */
@@ -94,11 +94,10 @@ function row(name: string, runs: Figures[]): string[] {
 }
 
 /**
- * With `LIGHTHOUSE_BASELINE` naming another build's dist folder, that build is served
+ * With `BENCH_BASELINE` naming another build's dist folder, that build is served
  * beside this one and the runs alternate between the two, so both see the same load.
  */
 export default async function lighthouseBench(): Promise<void> {
-  const baselineDist = process.env.LIGHTHOUSE_BASELINE;
   const system = await startSystem();
   const baseline = baselineDist ? await startSystem({ env: { APP_DIST: baselineDist } }) : null;
   try {

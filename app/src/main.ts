@@ -1,10 +1,10 @@
 import { createApp } from 'vue';
+import type { RouteLocationNormalized } from 'vue-router';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 import App from './App.vue';
 import { createAppRouter } from './app/router';
@@ -17,10 +17,24 @@ import { forwardNativeBackButton } from './platform/app-exit';
 import { handOverSplash } from './app/boot-splash';
 import { prefetchAddress, whenIdle } from './app/prefetch';
 import { isFirstLoadDone } from './service/stores';
-import { states } from './app/states';
-import { registerServiceWorker } from './platform/service-worker';
+import { states, type StateName } from './app/states';
+import { headStartEntry } from './app/head-start';
+import { http } from './service/http';
 
 const router = createAppRouter();
+
+// The first navigation (after its redirects, before its screen's code is fetched) sends
+// that screen's entry reads ahead; from the start-up screen, whose second is spent
+// waiting, it also fetches the code of the screen that comes next. Registered before the
+// router is installed, which starts that navigation; the services exist when it runs.
+const stopHeadStart = router.beforeEach((to: RouteLocationNormalized) => {
+  stopHeadStart();
+  if (typeof to.name !== 'string' || !(to.name in states)) return;
+  const state = to.name as StateName;
+  headStartEntry(http, services.stores, state, to.params as Record<string, string>);
+  if (state === 'start') prefetchAddress(router, states[isFirstLoadDone(services.stores) ? 'tab.micro-lesson' : 'guide'].url);
+});
+
 const app = createApp(App)
   .use(IonicVue, {
     // The tab bar and the plain tab look are the same on every platform.
@@ -52,6 +66,8 @@ void router.isReady().then(() => {
   handOverSplash();
   app.mount('#app');
   onPlatformReady(services.platform);
-  whenIdle(() => prefetchAddress(router, states[isFirstLoadDone(services.stores) ? 'tab.micro-lesson' : 'guide'].url));
-  registerServiceWorker(whenIdle);
+  // The worker's set-up is not needed for the first screens; its code comes later too.
+  whenIdle(() => {
+    import('./platform/service-worker').then((m) => m.registerServiceWorker(whenIdle)).catch(() => undefined);
+  });
 });

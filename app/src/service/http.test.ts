@@ -195,3 +195,88 @@ describe('answers', () => {
     expect(failure.status).toBe(0);
   });
 });
+
+describe('reads sent ahead of their screen', () => {
+  /** A client on a transport whose answers the test releases one by one. */
+  function client() {
+    const calls: { url: string; body: unknown; release(answer: Response | Error): void }[] = [];
+    let clock = 0;
+    const http = createHttp({
+      baseUrl: BASE,
+      log: { log: () => undefined },
+      now: () => clock,
+      fetch: (url, init) =>
+        new Promise<Response>((resolve, reject) => {
+          calls.push({ url, body: init.body, release: (a) => (a instanceof Error ? reject(a) : resolve(a)) });
+        }),
+    });
+    const ask = (fields?: { page: number }) =>
+      new Promise<{ success?: ApiEnvelope<unknown>; error?: HttpFailure }>((resolve) => {
+        const seen: { success?: ApiEnvelope<unknown>; error?: HttpFailure } = {};
+        http
+          .post('/page/unl/payvidedo.json', fields as never)
+          .success((e) => (seen.success = e))
+          .error((f) => (seen.error = f))
+          .finally(() => resolve(seen));
+      });
+    return { http, calls, ask, advance: (ms: number) => (clock += ms) };
+  }
+  const page = (n: number) => new Response(JSON.stringify({ code: 1, data: { page: n } }));
+
+  it('the same request takes the early answer, once; a second one goes out', async () => {
+    const c = client();
+    c.http.headStart('/page/unl/payvidedo.json', { page: 1 });
+    expect(c.calls).toHaveLength(1);
+    const first = c.ask({ page: 1 });
+    expect(c.calls).toHaveLength(1);
+    c.calls[0].release(page(1));
+    expect((await first).success?.data).toEqual({ page: 1 });
+
+    const second = c.ask({ page: 1 });
+    expect(c.calls).toHaveLength(2);
+    c.calls[1].release(page(1));
+    expect((await second).success?.code).toBe(1);
+  });
+
+  it('an early HTTP error is the answer, as it would have been; no answer at all sends the request again', async () => {
+    const c = client();
+    c.http.headStart('/page/unl/payvidedo.json', { page: 1 });
+    const refused = c.ask({ page: 1 });
+    c.calls[0].release(new Response('', { status: 500 }));
+    expect((await refused).error?.status).toBe(500);
+    expect(c.calls).toHaveLength(1);
+
+    c.http.headStart('/page/unl/payvidedo.json', { page: 1 });
+    const retried = c.ask({ page: 1 });
+    c.calls[1].release(new Error('network down'));
+    await flushMicrotasks();
+    expect(c.calls).toHaveLength(3);
+    c.calls[2].release(page(1));
+    expect((await retried).success?.code).toBe(1);
+  });
+
+  it.each([
+    ['other fields', { page: 2 }, 0],
+    ['an early answer that waited too long', { page: 1 }, 10_001],
+  ])('%s: the request goes out on its own', async (_case, fields, waited) => {
+    const c = client();
+    c.http.headStart('/page/unl/payvidedo.json', { page: 1 });
+    c.advance(waited);
+    void c.ask(fields);
+    expect(c.calls).toHaveLength(2);
+    expect(c.calls[1].body).toBe(`page=${fields.page}`);
+  });
+
+  it('a failed early read nobody asks for is no unhandled rejection', async () => {
+    const c = client();
+    c.http.headStart('/page/unl/payvidedo.json', { page: 1 });
+    c.calls[0].release(new Error('network down'));
+    // Vitest fails the run on an unhandled rejection.
+    await flushMicrotasks();
+    expect(c.calls).toHaveLength(1);
+  });
+});
+
+async function flushMicrotasks() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

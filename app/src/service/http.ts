@@ -115,14 +115,46 @@ export interface HttpOptions {
   /** The transport; the page's fetch unless a test passes its own. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
   log?: Logger;
+  /** Milliseconds of the clock that ages answers sent ahead. */
+  now?: () => number;
 }
 
-export function createHttp(options: HttpOptions): Http {
+/** How long an answer sent ahead waits for the request that will ask for it. */
+export const HEAD_START_MS = 10_000;
+
+/** The client of the app: the screens' `Http`, and reads sent ahead of their screen. */
+export interface AppHttp extends Http {
+  /**
+   * Sends a read now, before the screen that needs it has loaded its code: the next
+   * identical request (method, address and body) within `HEAD_START_MS` takes its answer
+   * instead of going out. An early read that gets no answer at all leaves that request
+   * to go out on its own.
+   */
+  headStart<P extends EndpointPath>(url: P, data?: FieldsOf<P>): void;
+}
+
+interface Prepared {
+  address: string;
+  init: RequestInit;
+  /** What makes two requests the same one, for answers sent ahead; none for files. */
+  key: string | undefined;
+}
+
+export function createHttp(options: HttpOptions): AppHttp {
   const log = options.log ?? console;
   const transport = options.fetch ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
+  const now = options.now ?? (() => Date.now());
+  const early = new Map<string, { sentAt: number; answer: Promise<Response> }>();
 
-  function send<D>(method: 'POST' | 'GET', url: string, data: unknown, extra: RequestInit | undefined): Pending<D> {
-    const pending = new Pending<D>(log);
+  /** The answer sent ahead for this request, once, while it is fresh. */
+  function takeEarly(key: string | undefined): Promise<Response> | undefined {
+    if (key === undefined) return undefined;
+    const found = early.get(key);
+    early.delete(key);
+    return found && now() - found.sentAt <= HEAD_START_MS ? found.answer : undefined;
+  }
+
+  function prepare(method: 'POST' | 'GET', url: string, data: unknown, extra: RequestInit | undefined): Prepared {
     const headers = new Headers(extra?.headers);
     let address = options.baseUrl + url;
     let body: BodyInit | undefined;
@@ -140,6 +172,13 @@ export function createHttp(options: HttpOptions): Http {
     }
     // Credentials always travel: the login is the backend's cookie, also cross-origin.
     const init: RequestInit = { credentials: 'include', ...extra, method, headers, body };
+    const plain = extra === undefined && (body === undefined || typeof body === 'string');
+    return { address, init, key: plain ? `${method} ${address}\n${body ?? ''}` : undefined };
+  }
+
+  function send<D>(method: 'POST' | 'GET', url: string, data: unknown, extra: RequestInit | undefined): Pending<D> {
+    const pending = new Pending<D>(log);
+    const { address, init, key } = prepare(method, url, data, extra);
 
     const fail = (failure: HttpFailure) => {
       log.log(`${method} ${url} failed`, failure);
@@ -165,17 +204,38 @@ export function createHttp(options: HttpOptions): Http {
       pending.settle({ kind: 'unread' });
     };
 
-    try {
-      transport(address, init)
-        .then(receive, (e: unknown) => fail({ status: 0, message: String(e) }))
-        .catch((e: unknown) => log.log(`${method} ${url}: answer not handled`, e));
-    } catch (e) {
-      queueMicrotask(() => fail({ status: 0, message: String(e) }));
+    const sendNow = () => {
+      try {
+        transport(address, init)
+          .then(receive, (e: unknown) => fail({ status: 0, message: String(e) }))
+          .catch((e: unknown) => log.log(`${method} ${url}: answer not handled`, e));
+      } catch (e) {
+        queueMicrotask(() => fail({ status: 0, message: String(e) }));
+      }
+    };
+    const sentAhead = takeEarly(key);
+    if (sentAhead) {
+      sentAhead.then(receive, sendNow).catch((e: unknown) => log.log(`${method} ${url}: answer not handled`, e));
+    } else {
+      sendNow();
     }
     return pending;
   }
 
   return {
+    headStart(url, data) {
+      const { address, init, key } = prepare('POST', url, data, undefined);
+      if (key === undefined || early.has(key)) return;
+      let answer: Promise<Response>;
+      try {
+        answer = transport(address, init);
+      } catch (e) {
+        answer = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+      // Nobody may come for it: its failure is not an unhandled one.
+      answer.catch(() => undefined);
+      early.set(key, { sentAt: now(), answer });
+    },
     post<P extends EndpointPath>(url: P, data?: FieldsOf<P>, extra?: RequestInit) {
       return send<DataOf<P>>('POST', url, data, extra);
     },
@@ -203,4 +263,4 @@ export function clearBackendCookies(): void {
 }
 
 /** The shared client of the app. */
-export const http: Http = createHttp({ baseUrl: config.baseUrl });
+export const http: AppHttp = createHttp({ baseUrl: config.baseUrl });
