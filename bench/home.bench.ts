@@ -1,5 +1,6 @@
 // The home tab on a slow phone: the time from the start-up timer firing to the data of
-// all seven sections being on the screen, over plain HTTP/1.1 and over HTTPS with HTTP/2
+// all seven sections being ready (the featured four drawn, the three lists' answers in,
+// since a list section is drawn when first shown), over plain HTTP/1.1 and over HTTPS with HTTP/2
 // side by side (a browser opens at most six HTTP/1.1 connections to a host, so the
 // seventh request waits; HTTP/2 sends them all at once), with the moment the largest
 // picture is painted; and what appending a page to a long list costs, page 2 against 50.
@@ -11,7 +12,11 @@ const RUNS = 5;
 const GOAL_MS = 500;
 /** The data of the home tab's sections in the page. */
 const DATA_GOAL_MS = 350;
-const SECTIONS = ['banner', 'column', 'topic', 'hot', 'paid', 'free', 'schedule'] as const;
+/** The featured section's four parts, drawn with the tab. */
+const FEATURED = ['banner', 'column', 'topic', 'hot'] as const;
+/** The list sections, drawn when first shown: their first page's answer is what counts. */
+const LIST_ENDPOINTS = { paid: '/page/unl/payvidedo.json', free: '/page/unl/freevidedo.json', schedule: '/page/unl/schedule.json' } as const;
+const SECTIONS = [...FEATURED, ...(Object.keys(LIST_ENDPOINTS) as (keyof typeof LIST_ENDPOINTS)[])] as const;
 
 interface HomeMarks {
   timer?: number;
@@ -34,7 +39,8 @@ declare global {
 
 /**
  * Page-side probes, as plain script text. The start-up timer is the 1000 ms timeout the
- * start-up screen arms; a section counts as shown once its first entry is in the page.
+ * start-up screen arms. A section of the featured part counts once its first entry is in
+ * the page; a list section (drawn only when first shown) once its first page's answer is in.
  */
 const homeProbes = `(() => {
   const marks = { sections: {} };
@@ -49,17 +55,29 @@ const homeProbes = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const featured = ${JSON.stringify(FEATURED)};
+  const lists = ${JSON.stringify(LIST_ENDPOINTS)};
   const kinds = ${JSON.stringify(SECTIONS)};
+  const settle = () => {
+    if (marks.all !== undefined || !kinds.every((k) => marks.sections[k] !== undefined)) return;
+    marks.all = Math.max(...kinds.map((k) => marks.sections[k]));
+    requestAnimationFrame(() => plain(() => { marks.painted = performance.now(); }, 0));
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      for (const [kind, endpoint] of Object.entries(lists)) {
+        if (marks.sections[kind] === undefined && entry.name.endsWith(endpoint)) marks.sections[kind] = entry.responseEnd;
+      }
+    }
+    settle();
+  }).observe({ type: 'resource', buffered: true });
   new MutationObserver(() => {
     const screen = document.querySelector('[data-screen="tab.micro-lesson"]');
     if (!screen || marks.all !== undefined) return;
     const now = performance.now();
     if (marks.built === undefined && Number(screen.getAttribute('data-build') ?? 0) > 0) marks.built = now;
-    for (const k of kinds) if (marks.sections[k] === undefined && screen.querySelector('[data-entry="' + k + '"]')) marks.sections[k] = now;
-    if (kinds.every((k) => marks.sections[k] !== undefined)) {
-      marks.all = now;
-      requestAnimationFrame(() => plain(() => { marks.painted = performance.now(); }, 0));
-    }
+    for (const k of featured) if (marks.sections[k] === undefined && screen.querySelector('[data-entry="' + k + '"]')) marks.sections[k] = now;
+    settle();
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-build'] });
 })();`;
 
@@ -117,7 +135,7 @@ const freeList: AppendList = {
 /** The figures of the runs over one protocol. */
 function printHomeRuns(title: string, runs: HomeMarks[]): void {
   const since = (r: HomeMarks, at: number | undefined) => (at ?? Number.NaN) - (r.timer ?? Number.NaN);
-  console.log(`${title} (requests went over ${[...new Set(runs.flatMap((r) => r.protocols ?? []))].join(', ')})`);
+  console.log(`${title}: the featured four in the page, the three lists' answers in (negative: before the timer) (requests went over ${[...new Set(runs.flatMap((r) => r.protocols ?? []))].join(', ')})`);
   const built = runs.map((r) => since(r, r.built));
   const rows = SECTIONS.map((k) => {
     const values = runs.map((r) => since(r, r.sections[k]));
@@ -131,7 +149,7 @@ function printHomeRuns(title: string, runs: HomeMarks[]): void {
     [
       ['screen built (its code loaded)', ms(median(built)), built.map(ms).join(', '), ''],
       ...rows,
-      ['all seven in the page', ms(median(all)), all.map(ms).join(', '), `${ms(DATA_GOAL_MS)}: ${ratio(median(all), DATA_GOAL_MS)}`],
+      ['all seven ready', ms(median(all)), all.map(ms).join(', '), `${ms(DATA_GOAL_MS)}: ${ratio(median(all), DATA_GOAL_MS)}`],
       ['all seven painted', ms(median(painted)), painted.map(ms).join(', '), `${ms(GOAL_MS)}: ${ratio(median(painted), GOAL_MS)}`],
       ['largest paint (since navigation)', ms(median(lcp)), lcp.map(ms).join(', '), ''],
     ],
@@ -158,15 +176,15 @@ export default async function homeBench(): Promise<void> {
     // Alternating, so every protocol and build sees the same load on the machine.
     for (let i = 0; i < RUNS; i++) for (const [k, system] of systems.entries()) runs[k].push(await homeRun(browser, system.url, true));
 
-    console.log(`Home tab: start-up timer firing → data of all seven sections shown`);
+    console.log(`Home tab: start-up timer firing → the data of all seven sections ready`);
     console.log(`Chromium, 390x844, ${describeThrottling(slowPhone)}; ${RUNS} cold runs (cache off) each, alternating`);
     if (baselineDist) console.log(`baseline: ${baselineDist}`);
     console.log('');
     for (const [k, title] of titles.slice(0, systems.length).entries()) printHomeRuns(title, runs[k]);
     const allOf = (k: number) => median(runs[k].map((r) => (r.all ?? Number.NaN) - (r.timer ?? Number.NaN)));
-    console.log(`all seven in the page, HTTPS+HTTP/2 / HTTP/1.1: ${(allOf(1) / allOf(0)).toFixed(2)}`);
+    console.log(`all seven ready, HTTPS+HTTP/2 / HTTP/1.1: ${(allOf(1) / allOf(0)).toFixed(2)}`);
     if (baselineDist) {
-      console.log(`all seven in the page, this build / baseline: HTTP/1.1 ${(allOf(0) / allOf(2)).toFixed(2)}, HTTPS+HTTP/2 ${(allOf(1) / allOf(3)).toFixed(2)}`);
+      console.log(`all seven ready, this build / baseline: HTTP/1.1 ${(allOf(0) / allOf(2)).toFixed(2)}, HTTPS+HTTP/2 ${(allOf(1) / allOf(3)).toFixed(2)}`);
     }
     const system = plain;
     console.log('');

@@ -15,7 +15,7 @@ import type {
   ScreenContext,
   Stores,
   UserService,
-} from '../src/controller/context';
+} from '../src/context';
 import type {
   PageVisibilityPort,
   DatePickRequest,

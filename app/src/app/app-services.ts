@@ -1,5 +1,5 @@
 // The app-wide services every screen's context is made of, created once at start.
-import type { Nav } from '../controller/context';
+import type { Nav } from '../context';
 import { config } from '../config';
 import { http } from '../service/http';
 import { createPopup } from '../service/popup';

@@ -2,7 +2,7 @@
 // elsewhere it steps back through the address history, so the previous screen is
 // entered again from its address and no screen's own back action runs.
 import { useBackButton } from '@ionic/vue';
-import type { Logger, Nav, Popup } from '../controller/context';
+import type { Logger, Nav, Popup } from '../context';
 import type { AppPort } from '../platform/ports';
 import { isTabState } from './states';
 import { navigationSettling } from './transition-guard';

@@ -2,7 +2,7 @@
 // still leads somewhere: a tab screen its tab's title, any other screen its name and a
 // back arrow.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../controller/context';
+import type { ScreenContext } from '../context';
 import type { ScreenParts } from './screens';
 import { isTabState, type StateName } from './states';
 

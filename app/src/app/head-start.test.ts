@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, MemoryStore } from '../../test/fake-context';
-import type { ScreenContext } from '../controller/context';
+import type { ScreenContext } from '../context';
 import { microLessonCtrl } from '../controller/micro-lesson.ctrl';
 import { boutiquedetailCtrl } from '../controller/boutique-detail.ctrl';
 import { publicdetailsCtrl } from '../controller/public-detail.ctrl';

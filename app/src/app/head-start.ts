@@ -4,7 +4,7 @@
 // screen reads on entry, exactly as it asks; a test holds the screens to it.
 import type { EndpointPath, FieldsOf } from '../api/catalogue';
 import type { AppHttp } from '../service/http';
-import type { Stores } from '../controller/context';
+import type { Stores } from '../context';
 import { isFirstLoadDone } from '../service/stores';
 import type { StateName } from './states';
 

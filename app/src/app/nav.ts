@@ -1,7 +1,7 @@
 // The navigation conventions every screen uses, on Ionic's router.
 import type { Router } from 'vue-router';
 import type { useIonRouter } from '@ionic/vue';
-import type { Nav } from '../controller/context';
+import type { Nav } from '../context';
 import { reenterScreenAt } from './screen-host';
 import { stateAddress } from './route-path';
 import type { StateName } from './states';

@@ -5,7 +5,7 @@
 // has arrived, a failed action (a favourite, a share) leaves it in view.
 import { reactive } from 'vue';
 import type { EndpointPath } from '../api/catalogue';
-import type { Http } from '../controller/context';
+import type { Http } from '../context';
 
 export const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
 

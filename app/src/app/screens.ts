@@ -1,7 +1,7 @@
 // Which layout and controller make each screen. Files are found by name, so a screen
 // whose files are not written yet shows the bare screen instead of breaking the build.
 import type { Component } from 'vue';
-import type { ScreenContext } from '../controller/context';
+import type { ScreenContext } from '../context';
 import type { StateName } from './states';
 
 export interface ScreenFiles {

@@ -1,6 +1,6 @@
 // The app-wide services from which every screen's context is made.
 import type { InjectionKey } from 'vue';
-import type { ScreenContext } from '../controller/context';
+import type { ScreenContext } from '../context';
 
 export type AppServices = Omit<ScreenContext, 'params'>;
 

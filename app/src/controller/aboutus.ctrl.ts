@@ -1,5 +1,5 @@
 // About: fixed texts only, nothing to load.
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 export function aboutusCtrl(ctx: ScreenContext) {
   ctx.log.log('enter aboutus');

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { UserActivity } from '../api/records';
 import { userActivity } from '../api/transforms';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { fetchRecord } from './fetch-record';
 import { hasId } from './ids';
 

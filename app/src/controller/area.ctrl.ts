@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { VideoItem } from '../api/records';
 import { pagedList, pagedListState } from '../service/paged-list';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 
 export function areaCtrl(ctx: ScreenContext) {

@@ -1,7 +1,7 @@
 // Binding a phone number after a WeChat or QQ sign-in: a phone login marked as binding.
 // Relating it to the sign-in before is the backend's concern.
 import { reactive } from 'vue';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { storeLogin } from '../service/stores';
 import { REQUEST_FAILED_TEXT } from '../service/user';
 import { requestLoginCode } from './login-family';

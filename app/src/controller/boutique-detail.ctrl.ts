@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { PlayType } from '../api/catalogue';
 import type { Id } from '../api/records';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 import { requireLogin } from '../service/user';
 import { payBarFlags } from './pay-bar';

@@ -1,7 +1,7 @@
 // Feedback: a free text, sent as typed. Only an empty box is refused here; a refused or
 // failed send keeps the text so it can be sent again.
 import { reactive } from 'vue';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 export const EMPTY_FEEDBACK_TEXT = '请填写吐槽信息！';
 export const FEEDBACK_THANKS_TEXT = '感谢吐槽，我们一直在努力......';

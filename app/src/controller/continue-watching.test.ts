@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, type FakeContext } from '../../test/fake-context';
-import type { UserService } from './context';
+import type { UserService } from '../context';
 import { boutiquedetailCtrl } from './boutique-detail.ctrl';
 import { publicdetailsCtrl } from './public-detail.ctrl';
 import { subscribdetailsCtrl, PLAYER_DELAY } from './subscrib-details.ctrl';

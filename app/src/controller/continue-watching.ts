@@ -5,7 +5,7 @@
 // logged-out people keep nothing.
 import type { PlayInfo } from '../api/records';
 import type { Player } from '../platform/ports';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 import { TRIAL_TYPE } from './trial';
 import { wholeSeconds } from './watch-time';

@@ -4,7 +4,7 @@
 import { KeepType, ShareKind } from '../api/catalogue';
 import type { Id, ShareInfo } from '../api/records';
 import type { WechatScene } from '../platform/ports';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 import { fetchRecord } from './fetch-record';
 import { asText as text } from './as-text';

@@ -1,7 +1,7 @@
 // A request whose answer is one record: the record goes to `then` only when the
 // backend says yes (code 1) and sends an object; anything else is only logged.
 import type { DataOf, EndpointPath, FieldsOf } from '../api/catalogue';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 /** An answer's payload is a record (an object), whatever else the backend sent. */
 export function isRecord<T>(value: T | null | undefined): value is T & object {

@@ -1,6 +1,6 @@
 // The first-run guide: three slides; only a tap on the last one leaves it, for good.
 import { reactive } from 'vue';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { markFirstLoadDone } from '../service/stores';
 
 export const GUIDE_SLIDES = ['guide1', 'guide2', 'guide3'] as const;

@@ -2,7 +2,7 @@
 // WeChat and QQ sign-ins.
 import { storeLogin } from '../service/stores';
 import { REQUEST_FAILED_TEXT } from '../service/user';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 /** Asks the backend to send an SMS code; a blank phone number is refused here. */
 export function requestLoginCode(ctx: ScreenContext, telephone: string): void {

@@ -1,7 +1,7 @@
 // The login screen: phone number and SMS code, or a quick sign-in with WeChat or QQ.
 // A successful login goes back to the screen that sent the user here.
 import { reactive } from 'vue';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { requestLoginCode } from './login-family';
 import { phoneAndCode } from './phone-and-code';
 import { qqSignIn, wechatSignIn } from './sign-in';

@@ -2,7 +2,7 @@
 // at the course's point and a pan to it.
 import { reactive } from 'vue';
 import type { MapPoint } from '../platform/ports';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 /** Where the map starts, before it pans to the place. */
 export const MAP_CENTRE: MapPoint = { lng: 116.404, lat: 39.915 };

@@ -7,7 +7,7 @@ import { userRecord } from '../api/transforms';
 import { pagedList, pagedListState } from '../service/paged-list';
 import { readSection, readUser, StoreKeys, writeSection } from '../service/stores';
 import { checkLogin } from '../service/user';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 
 export const ME_SECTIONS = [

@@ -7,7 +7,7 @@ import type { EndpointPath } from '../api/catalogue';
 import { adItem, hotVideoItem, listEntries, teacherItem, topicItem } from '../api/transforms';
 import { pagedList, pagedListState } from '../service/paged-list';
 import { StoreKeys } from '../service/stores';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 
 export const SECTIONS = [

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { ActivityDetail } from '../api/records';
 import { activityDetail, lines } from '../api/transforms';
 import { requireLogin } from '../service/user';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { detailActions, detailActionState, detailCodes } from './detail-actions';
 import { fetchRecord } from './fetch-record';
 import { hasId } from './ids';

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { ActivityItem } from '../api/records';
 import { pagedList, pagedListState } from '../service/paged-list';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 
 export function offlineLessonCtrl(ctx: ScreenContext) {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { FieldsOf } from '../api/catalogue';
 import type { OrderSummary } from '../api/records';
 import { orderSummary } from '../api/transforms';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 type OrderEndpoint = '/video/add.json' | '/teacher/follow.json' | '/activity/add.json' | '/user/buyvip.json';
 

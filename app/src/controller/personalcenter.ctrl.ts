@@ -9,7 +9,7 @@ import { asEnvelope } from '../service/http';
 import { readUser, writeUser } from '../service/stores';
 import type { Picture, PictureOptions, PictureSource } from '../platform/ports';
 import { dayParts, dayText, localDay } from '../platform/date-text';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { asText } from './as-text';
 import { SEXES, zodiacSign } from './profile-codes';
 

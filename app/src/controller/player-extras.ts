@@ -1,6 +1,6 @@
 // What every player screen adds to its player: continue watching and the playback speed.
 import type { Player } from '../platform/ports';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { continueWatching, continueWatchingState, type ContinueWatchingState } from './continue-watching';
 import {
   isPlaybackSpeed,

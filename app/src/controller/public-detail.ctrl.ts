@@ -1,6 +1,6 @@
 // The free video (public course): the looping player, the teacher and the course facts.
 import { reactive } from 'vue';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { videoDetailScreen, videoDetailState } from './video-detail';
 
 export function publicdetailsCtrl(ctx: ScreenContext) {

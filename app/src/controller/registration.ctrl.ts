@@ -3,7 +3,7 @@
 // price goes on to the order confirmation with the texts trimmed.
 import { computed, reactive } from 'vue';
 import type { ActivityDetail } from '../api/records';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { fetchRecord } from './fetch-record';
 import { FREE } from './pay-bar';
 import { isValidPhone } from './phone-rule';

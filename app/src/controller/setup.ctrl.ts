@@ -1,5 +1,5 @@
 // Settings: the way to the feedback and about screens, and logging out.
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 export function setUpCtrl(ctx: ScreenContext) {
   ctx.log.log('enter setup');

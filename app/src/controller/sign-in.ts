@@ -1,6 +1,6 @@
 // The two quick sign-ins of the login screen. Each asks its phone SDK first and then
 // lets the backend check what the SDK gave (thirdLogin).
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { REQUEST_FAILED_TEXT } from '../service/user';
 import { WECHAT_AUTH_DENIED } from '../platform/sdk-reasons';
 import { SIGN_IN_LOADING_TEXT, thirdLogin } from './login-family';

@@ -1,6 +1,6 @@
 // The start-up picture: one second, then the guide on a first run or the home tab.
 import { reactive } from 'vue';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { isFirstLoadDone } from '../service/stores';
 
 export const START_DELAY_MS = 1000;

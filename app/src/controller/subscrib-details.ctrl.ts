@@ -6,7 +6,7 @@ import { PlayType } from '../api/catalogue';
 import type { ColumnLesson, Id, PlayInfo, TeacherDetail } from '../api/records';
 import { lines, teacherDetail as prepareTeacherDetail } from '../api/transforms';
 import columnPoster from '../img/column-poster.svg';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { detailActions, detailActionState, detailCodes } from './detail-actions';
 import { hasId } from './ids';
 import { requireLogin } from '../service/user';

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { pagedList, pagedListState } from '../service/paged-list';
 import { checkLogin } from '../service/user';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 
 export function subscribedCtrl(ctx: ScreenContext) {

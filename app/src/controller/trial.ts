@@ -1,7 +1,7 @@
 // The trial-end overlay of the paid player screens: a trial clip that reaches its end
 // offers to watch it again or to subscribe.
 import type { Player } from '../platform/ports';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { StoreKeys, writeSection } from '../service/stores';
 
 export const TRIAL_END_TEXT = '试看结束，订阅会员可免费观看';

@@ -4,7 +4,7 @@
 import { PlayType } from '../api/catalogue';
 import type { PlayInfo, VideoDetail } from '../api/records';
 import { lines, videoDetail as prepareVideoDetail } from '../api/transforms';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { detailActions, detailActionState, detailCodes, type DetailActionState } from './detail-actions';
 import { fetchRecord } from './fetch-record';
 import { reportWatchTime } from './watch-time';

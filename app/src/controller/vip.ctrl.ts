@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { VipLevel } from '../api/records';
 import { listEntries, userRecord, vipLevel } from '../api/transforms';
 import { readUser } from '../service/stores';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 /** Levels by `vip` `id`: 1 none, 2 basic, 3 senior, 4 custom. */
 export type LevelApplied = 3 | 4;

@@ -2,7 +2,7 @@
 // screen is left through its own back or buy/subscribe action. Its answer changes
 // nothing, so nobody waits for it.
 import { PlayType } from '../api/catalogue';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 
 export type PlayKind = (typeof PlayType)[keyof typeof PlayType];

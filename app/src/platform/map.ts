@@ -3,7 +3,6 @@
 // keeps the screen's calls until its element is there and a map is made in it, then runs
 // them in order; a map that fails (no network, a broken script) is logged, never thrown.
 import type { MapPoint, MapPort, MapView } from './ports';
-import { loadMapScript } from './map-script';
 
 /** What one map library does for the view, made in the view's element. */
 export interface MapEngine {
@@ -106,7 +105,11 @@ export function browserMap(): MapPort {
   return {
     create: () =>
       mapView({
-        service: async () => ((await loadMapScript()) ? (await import('./baidu-map')).baiduEngine : undefined),
+        // The service's loader too comes with the first map, not with the app.
+        service: async () => {
+          const { loadMapScript } = await import('./map-script');
+          return (await loadMapScript()) ? (await import('./baidu-map')).baiduEngine : undefined;
+        },
         fallback: async () => (await import('./leaflet-map')).leafletMap,
         log: (...args) => console.warn(...args),
       }),

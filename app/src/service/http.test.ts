@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope } from '../api/records';
-import type { HttpFailure } from '../controller/context';
+import type { HttpFailure } from '../context';
 import { FORM_CONTENT_TYPE, createHttp, encodeForm, formEncode } from './http';
 
 const BASE = 'http://api.example:8080';

@@ -4,7 +4,7 @@
 import type { ApiEnvelope } from '../api/records';
 import type { DataOf, EndpointPath, FieldsOf } from '../api/catalogue';
 import { config } from '../config';
-import type { Http, HttpFailure, Logger, PendingRequest } from '../controller/context';
+import type { Http, HttpFailure, Logger, PendingRequest } from '../context';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 

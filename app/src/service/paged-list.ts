@@ -5,7 +5,7 @@ import type { ApiEnvelope } from '../api/records';
 import type { FieldValue } from '../api/catalogue';
 import { endpointFields } from '../api/catalogue';
 import { listEntries } from '../api/transforms';
-import type { ScreenContext } from '../controller/context';
+import type { ScreenContext } from '../context';
 import { NO_MORE_TEXT, pagedLists, type PagedListName, type PagedListRow } from './paged-lists';
 
 export { NO_MORE_TEXT, pagedLists, type PagedListName } from './paged-lists';

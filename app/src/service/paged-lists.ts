@@ -14,7 +14,7 @@ import {
   topicVideoItem,
   videoItem,
 } from '../api/transforms';
-import type { ScreenContext } from '../controller/context';
+import type { ScreenContext } from '../context';
 
 /**
  * A: replace the entries with page 1. B: the empty state shows from entry and stays when

@@ -1,6 +1,6 @@
 // The playback speed chosen on the player, kept on the device for every video. Its key
 // is its own, beside the app's other stored keys.
-import type { Stores } from '../controller/context';
+import type { Stores } from '../context';
 
 export const PLAYBACK_SPEED_KEY = 'playbackSpeed';
 export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;

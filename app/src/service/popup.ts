@@ -2,7 +2,7 @@
 // the loading overlay. Every call resolves when its overlay has closed (by a button or
 // the hardware back button) and never rejects, so callers can wait on it safely.
 import { actionSheetController, alertController, loadingController } from '@ionic/vue';
-import type { ActionSheetOptions, ConfirmOptions, Logger, Popup } from '../controller/context';
+import type { ActionSheetOptions, ConfirmOptions, Logger, Popup } from '../context';
 
 export const ALERT_TITLE = '提示';
 export const ALERT_OK = '确定';

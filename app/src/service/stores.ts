@@ -2,7 +2,7 @@
 // first-run flag) and a per-run store that starts empty at every start (the last chosen
 // sections of two tabs). Each key belongs to one store; the helpers below pick it.
 import type { UserRecord, VipInfo } from '../api/records';
-import type { KeyValueStore, Logger, Stores } from '../controller/context';
+import type { KeyValueStore, Logger, Stores } from '../context';
 
 export const StoreKeys = {
   isLogin: 'isLogin',

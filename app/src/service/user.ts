@@ -1,7 +1,7 @@
 // The login service: SMS-code login, logout, and the stored user. The login itself is
 // the backend's cookie; the stored keys only remember who logged in. Screens that must
 // know whether someone is logged in ask the backend with the login check below.
-import type { Http, Logger, Nav, Popup, ScreenContext, Stores, UserService } from '../controller/context';
+import type { Http, Logger, Nav, Popup, ScreenContext, Stores, UserService } from '../context';
 import { clearBackendCookies } from './http';
 import { clearLogin, isLoggedInLocally, readUser, storeLogin } from './stores';
 

@@ -1,9 +1,10 @@
-// What a screen's controller receives. Controllers import nothing from Ionic and touch
-// no DOM: everything they need from the outside world comes through this context, so
-// they run and are tested in Node against fakes.
-import type { ApiEnvelope } from '../api/records';
-import type { DataOf, EndpointPath, FieldsOf } from '../api/catalogue';
-import type { ParamsOf, StateName } from '../app/states';
+// What a screen's controller receives: the interfaces of the services behind it, which the
+// services implement from here. Controllers import nothing from Ionic and touch no DOM:
+// everything they need from the outside world comes through this context, so they run
+// and are tested in Node against fakes.
+import type { ApiEnvelope } from './api/records';
+import type { DataOf, EndpointPath, FieldsOf } from './api/catalogue';
+import type { ParamsOf, StateName } from './app/states';
 
 /** Why a request failed: no answer (status 0) or an HTTP error status. */
 export interface HttpFailure {
@@ -97,7 +98,7 @@ export interface Logger {
 }
 
 export interface UserService {
-  getUser(): import('../api/records').UserRecord;
+  getUser(): import('./api/records').UserRecord;
   isLogin(): boolean;
   login(phone: string, code: string): void;
   clearInfo(): void;
@@ -114,7 +115,7 @@ export interface ScreenContext {
   timers: Timers;
   log: Logger;
   params: Record<string, string>;
-  platform: import('../platform/ports').PlatformPorts;
+  platform: import('./platform/ports').PlatformPorts;
   /** The backend base URL, for what goes to the backend outside `http` (the avatar upload). */
   baseUrl: string;
   picBasePath: string;
