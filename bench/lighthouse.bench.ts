@@ -33,7 +33,8 @@ async function audit(url: string, report?: string): Promise<Figures> {
   const profile = mkdtempSync(join(tmpdir(), 'lumora-lh-'));
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: [...chromiumArgs, '--no-sandbox'],
+    // The HTTPS runs use the bench's own self-signed certificate.
+    chromeFlags: [...chromiumArgs, '--no-sandbox', '--ignore-certificate-errors'],
     userDataDir: profile,
   });
   try {
@@ -94,15 +95,19 @@ function row(name: string, runs: Figures[]): string[] {
 }
 
 /**
- * With `BENCH_BASELINE` naming another build's dist folder, that build is served
- * beside this one and the runs alternate between the two, so both see the same load.
+ * Every page over plain HTTP/1.1 and over HTTPS with HTTP/2 (how a deployment serves it,
+ * with a throwaway self-signed certificate the bench's browser takes). With
+ * `BENCH_BASELINE` naming another build's dist folder, that build is served beside this
+ * one the same two ways and the runs alternate, so every build sees the same load.
  */
 export default async function lighthouseBench(): Promise<void> {
-  const system = await startSystem();
-  const baseline = baselineDist ? await startSystem({ env: { APP_DIST: baselineDist } }) : null;
+  const serve = async (label: string, env: Record<string, string>) => [
+    [`${label}, HTTP/1.1`, await startSystem({ env })],
+    [`${label}, HTTPS+HTTP/2`, await startSystem({ env, tls: true })],
+  ] as const;
+  const builds = [...(baselineDist ? await serve('baseline', { APP_DIST: baselineDist }) : []), ...(await serve('this build', {}))];
   try {
-    const pages = await pagesOf(system.url);
-    const builds = baseline ? [['baseline', baseline], ['this build', system]] as const : [['this build', system]] as const;
+    const pages = await pagesOf(builds[0][1].url);
     for (const [, s] of builds) await audit(s.url + pages[0][1]); // warms the server's routes
     const rows: string[][] = [];
     for (const [name, path] of pages) {
@@ -113,16 +118,15 @@ export default async function lighthouseBench(): Promise<void> {
           runs[b].push(await audit(s.url + path, report));
         }
       }
-      for (const [b, [label]] of builds.entries()) rows.push(row(baseline ? `${name}, ${label}` : name, runs[b]));
+      for (const [b, [label]] of builds.entries()) rows.push(row(`${name}, ${label}`, runs[b]));
     }
     console.log(`Lighthouse 12, mobile defaults (simulated throttling), Chromium ${chromiumPath()}; median of ${RUNS} runs (runs)`);
     console.log(`goals: performance ≥ ${GOALS.performance}, LCP ≤ ${ms(GOALS.lcpMs)}, TBT ≤ ${ms(GOALS.tbtMs)}, accessibility and SEO ≥ 95`);
-    if (baseline) console.log(`baseline: ${baselineDist}, runs alternating with this build`);
+    if (baselineDist) console.log(`baseline: ${baselineDist}, runs alternating with this build`);
     console.log('');
     printTable(['page', 'performance', 'largest contentful paint', 'total blocking time', 'accessibility', 'SEO'], rows);
     console.log(`(the last run's reports: ${resultsDir}/lighthouse-*.json)`);
   } finally {
-    await baseline?.stop();
-    await system.stop();
+    for (const [, s] of builds) await s.stop();
   }
 }
