@@ -5,7 +5,7 @@ export { startSystem, appDist, repoRoot, type RunningSystem, type SystemOptions 
 export { backendData } from './backend.ts';
 export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
-export { logInPage } from './login.ts';
+export { logInByApi, logInPage } from './login.ts';
 export { alertText, closeAlert } from './alert.ts';
-export { shownScreen, settled, look, logInByApi, backButtonListening, buildNumber, logInBySms, drag, scrollContent } from './journey.ts';
+export { shownScreen, settled, look, backButtonListening, buildNumber, logInBySms, drag, scrollContent } from './journey.ts';
 export { TILE_HOST, localTile, serveTilesLocally } from './map-tiles.ts';

@@ -2,7 +2,7 @@
 // settle, take its picture, drag and scroll as a finger would, and log in through the
 // backend or on the login screen with the demo SMS sender's code.
 import assert from 'node:assert/strict';
-import type { APIRequestContext, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { assertAccessible } from './a11y.ts';
 import { alertText, closeAlert } from './alert.ts';
 import { shot } from './shot.ts';
@@ -25,22 +25,6 @@ export async function look(page: Page, name: string): Promise<void> {
   await settled(page);
   await shot(page, name);
   await assertAccessible(page, name);
-}
-
-/**
- * Logs in with the demo SMS sender's code through `request`, whose cookies the page shares;
- * the user record the login answers, as the app would store it.
- */
-export async function logInByApi(request: APIRequestContext, url: string, telephone: string): Promise<Record<string, unknown>> {
-  const sent = (await (await request.post(`${url}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason?: string };
-  const check = /(\d{6})/.exec(sent.reason ?? '')?.[1];
-  assert.ok(check, `the demo sender reveals the code: ${sent.reason}`);
-  const login = (await (await request.post(`${url}/user/unl/login.json`, { form: { telephone, check } })).json()) as {
-    code: number;
-    data: Record<string, unknown>;
-  };
-  assert.equal(login.code, 1);
-  return login.data;
 }
 
 /** The build counter of a screen: it grows each time the screen is built afresh. */

@@ -5,7 +5,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { assertAccessible, shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { assertAccessible, logInByApi, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 const doneGuide = { isfirstLoad: 'true' };
@@ -64,9 +64,7 @@ describe('order addresses with dots and empty contact fields', () => {
     await screen(page, 'tab.micro-lesson').waitFor();
     const telephone = '13500135001';
     const request = phone.context.request;
-    const sent = (await (await request.post(`${app.url}/user/unl/sendlogin.json`, { form: { telephone } })).json()) as { reason: string };
-    const check = /(\d{6})/.exec(sent.reason)?.[1] ?? '';
-    assert.equal(((await (await request.post(`${app.url}/user/unl/login.json`, { form: { telephone, check } })).json()) as { code: number }).code, 1);
+    await logInByApi(request, app.url, telephone);
 
     const cases = [
       {

@@ -6,7 +6,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { alertText, assertAccessible, closeAlert, shot, useTestApp, type PhonePage } from '../lib/index.ts';
+import { alertText, assertAccessible, closeAlert, logInByApi, shot, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 
@@ -44,12 +44,8 @@ async function loggedInPhone(telephone: string, path: string): Promise<PhonePage
   if (session) {
     await context.addCookies(session.cookies);
   } else {
-    const sent = await page.request.post(`${app.url}/user/unl/sendlogin.json`, { form: { telephone } });
-    const code = /(\d{6})/.exec(((await sent.json()) as Envelope<unknown>).reason ?? '')?.[1];
-    assert.ok(code, 'the demo sender reveals the code');
-    const login = (await (await page.request.post(`${app.url}/user/unl/login.json`, { form: { telephone, check: code } })).json()) as Envelope<unknown>;
-    assert.equal(login.code, 1, login.reason);
-    session = { cookies: await context.cookies(), user: login.data };
+    const user = await logInByApi(page.request, app.url, telephone);
+    session = { cookies: await context.cookies(), user };
     sessions.set(telephone, session);
   }
   const login = { data: session.user };
