@@ -43,7 +43,11 @@ class RoundRobin {
   }
 
   /** Sends to the next server; when it is gone (no answer at all), marks it down and retries once elsewhere. */
-  async post<D = unknown>(path: string, fields: Record<string, string | number>, cookie?: string): Promise<{ answer: Envelope<D>; cookie?: string }> {
+  async post<D = unknown>(
+    path: string,
+    fields: Record<string, string | number>,
+    cookie?: string,
+  ): Promise<{ answer: Envelope<D>; cookie?: string; retried?: boolean }> {
     const server = this.pick();
     try {
       return await postForm<D>(server.url, path, fields, { cookie, timeoutMs: ANSWER_MS });
@@ -53,7 +57,7 @@ class RoundRobin {
       this.retried++;
       const again = await postForm<D>(this.pick().url, path, fields, { cookie, timeoutMs: ANSWER_MS });
       this.retriedAnswers.push(again.answer);
-      return again;
+      return { ...again, retried: true };
     }
   }
 
@@ -63,6 +67,12 @@ class RoundRobin {
     const code = /(\d{6})/.exec(sent.answer.reason ?? '')?.[1];
     assert.ok(sent.answer.code === 1 && code, `a demo code for ${telephone}: ${JSON.stringify(sent.answer)}`);
     const login = await this.post('/user/unl/login.json', { telephone, check: code });
+    if (login.retried && login.answer.code !== 1 && login.answer.reason === '验证码已失效，请重新获取') {
+      // The killed server may have used the one-time code before it could answer: the code
+      // is spent, as it must be, and the person asks for a new one.
+      this.retriedAnswers.splice(this.retriedAnswers.indexOf(login.answer), 1);
+      return this.login(telephone);
+    }
     assert.equal(login.answer.code, 1, JSON.stringify(login.answer));
     assert.ok(login.cookie);
     return login.cookie;
