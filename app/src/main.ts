@@ -16,7 +16,7 @@ import { onPlatformReady } from './app/platform-ready';
 import { forwardNativeBackButton } from './platform/app-exit';
 import { handOverSplash } from './app/boot-splash';
 import { prefetchAddress, whenIdle } from './app/prefetch';
-import { isFirstLoadDone } from './service/stores';
+import { screenAfterStart } from './service/stores';
 import { states, type StateName } from './app/states';
 import { headStartEntry } from './app/head-start';
 import { http } from './service/http';
@@ -32,7 +32,7 @@ const stopHeadStart = router.beforeEach((to: RouteLocationNormalized) => {
   if (typeof to.name !== 'string' || !(to.name in states)) return;
   const state = to.name as StateName;
   headStartEntry(http, services.stores, state, to.params as Record<string, string>);
-  if (state === 'start') prefetchAddress(router, states[isFirstLoadDone(services.stores) ? 'tab.micro-lesson' : 'guide'].url);
+  if (state === 'start') prefetchAddress(router, states[screenAfterStart(services.stores)].url);
 });
 
 const app = createApp(App)

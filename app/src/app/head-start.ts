@@ -5,7 +5,7 @@
 import type { EndpointPath, FieldsOf } from '../api/catalogue';
 import type { AppHttp } from '../service/http';
 import type { Stores } from '../context';
-import { isFirstLoadDone } from '../service/stores';
+import { screenAfterStart } from '../service/stores';
 import type { StateName } from './states';
 
 type Read = { [P in EndpointPath]: { url: P; fields?: FieldsOf<P> } }[EndpointPath];
@@ -34,15 +34,12 @@ export const entryReads: Partial<Record<StateName, (params: Params) => Read[]>> 
   officedetails: ({ activityid = '' }) => [{ url: '/page/unl/activitydetail.json', fields: { activityid } }],
 };
 
-/** The screen whose entry reads a page load opening `state` can send ahead: the start-up screen leads to the home tab. */
-function firstReader(state: StateName, stores: Stores): StateName | undefined {
-  if (state !== 'start') return state;
-  return isFirstLoadDone(stores) ? 'tab.micro-lesson' : undefined;
+/** The screen a page load opening `state` enters first with reads: the start-up screen leads on. */
+function firstReader(state: StateName, stores: Stores): StateName {
+  return state === 'start' ? screenAfterStart(stores) : state;
 }
 
 /** Sends the entry reads of the first screen a page load opens, if it has any. */
 export function headStartEntry(http: AppHttp, stores: Stores, state: StateName, params: Params): void {
-  const screen = firstReader(state, stores);
-  const reads = screen ? entryReads[screen]?.(params) : undefined;
-  for (const read of reads ?? []) http.headStart(read.url, read.fields);
+  for (const read of entryReads[firstReader(state, stores)]?.(params) ?? []) http.headStart(read.url, read.fields);
 }

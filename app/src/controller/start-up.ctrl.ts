@@ -1,7 +1,7 @@
 // The start-up picture: one second, then the guide on a first run or the home tab.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
-import { isFirstLoadDone } from '../service/stores';
+import { screenAfterStart } from '../service/stores';
 
 export const START_DELAY_MS = 1000;
 
@@ -11,8 +11,7 @@ export function startUpCtrl(ctx: ScreenContext) {
 
   // Not tied to the screen: it still fires, and navigates, after a tap has moved on.
   ctx.timers.setTimeout(() => {
-    if (isFirstLoadDone(ctx.stores)) ctx.nav.go('tab.micro-lesson');
-    else ctx.nav.go('guide');
+    ctx.nav.go(screenAfterStart(ctx.stores));
   }, START_DELAY_MS);
 
   return {

@@ -123,6 +123,11 @@ export function isFirstLoadDone(stores: Stores): boolean {
   return (stores.persistent.get(StoreKeys.isfirstLoad) ?? '') !== '';
 }
 
+/** Where the start-up screen leads: the guide on a first run, the home tab after it. */
+export function screenAfterStart(stores: Stores): 'guide' | 'tab.micro-lesson' {
+  return isFirstLoadDone(stores) ? 'tab.micro-lesson' : 'guide';
+}
+
 export function markFirstLoadDone(stores: Stores): void {
   stores.persistent.set(StoreKeys.isfirstLoad, 'true');
 }
