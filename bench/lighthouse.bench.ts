@@ -74,11 +74,14 @@ async function audit(url: string, report?: string): Promise<Figures> {
 async function pagesOf(url: string) {
   const paid = await backendData<{ payvidedolist: { id: number }[] }>(url, '/page/unl/payvidedo.json', { page: '1' });
   const columns = await backendData<{ teacherlist: { id: number }[] }>(url, '/page/unl/chooseteacherlist.json');
-  return [
+  const all = [
     ['home tab', '/tab/micro-lesson'],
     ['paid video', `/boutiquedetail${paid.payvidedolist[0].id}`],
     ['column', `/subscribdetails${columns.teacherlist[0].id}`],
   ] as const;
+  // `BENCH_PAGES=paid,column` measures only the pages whose names hold one of the words.
+  const wanted = process.env.BENCH_PAGES?.split(',').filter(Boolean);
+  return wanted ? all.filter(([name]) => wanted.some((w) => name.includes(w))) : all;
 }
 
 function row(name: string, runs: Figures[]): string[] {
@@ -101,10 +104,12 @@ function row(name: string, runs: Figures[]): string[] {
  * one the same two ways and the runs alternate, so every build sees the same load.
  */
 export default async function lighthouseBench(): Promise<void> {
+  // `BENCH_PROTOCOLS=http` (or `https`) measures one of the two ways only.
+  const protocols = process.env.BENCH_PROTOCOLS;
   const serve = async (label: string, env: Record<string, string>) => [
-    [`${label}, HTTP/1.1`, await startSystem({ env })],
-    [`${label}, HTTPS+HTTP/2`, await startSystem({ env, tls: true })],
-  ] as const;
+    ...(protocols === 'https' ? [] : [[`${label}, HTTP/1.1`, await startSystem({ env })] as const]),
+    ...(protocols === 'http' ? [] : [[`${label}, HTTPS+HTTP/2`, await startSystem({ env, tls: true })] as const]),
+  ];
   const builds = [...(baselineDist ? await serve('baseline', { APP_DIST: baselineDist }) : []), ...(await serve('this build', {}))];
   try {
     const pages = await pagesOf(builds[0][1].url);

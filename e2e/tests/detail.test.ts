@@ -287,7 +287,7 @@ describe('free video', () => {
 describe('column', () => {
   const COLUMN = 1;
   const rows = () => screen('subscribdetails').locator('[data-page="2"] .lesson');
-  const icon = (i: number) => rows().nth(i).locator('ion-icon.state');
+  const icon = (i: number) => rows().nth(i).locator('svg.state');
 
   it('opens from the column strip on its details page with the pay bar', async () => {
     const column = await app.api<{ name: string; price: string; columnnum: number; keepnum: number; columnlist: unknown[] }>(
@@ -322,9 +322,9 @@ describe('column', () => {
 
     // The player's own pause control turns the row back to play, and play again to pause.
     await pressPause('subscribdetails');
-    await app.page.waitForFunction(() => document.querySelector('[data-page="2"] .lesson ion-icon.state')?.getAttribute('aria-label') === '播放');
+    await app.page.waitForFunction(() => document.querySelector('[data-page="2"] .lesson svg.state')?.getAttribute('aria-label') === '播放');
     await pressPlay('subscribdetails');
-    await app.page.waitForFunction(() => document.querySelector('[data-page="2"] .lesson ion-icon.state')?.getAttribute('aria-label') === '暂停');
+    await app.page.waitForFunction(() => document.querySelector('[data-page="2"] .lesson svg.state')?.getAttribute('aria-label') === '暂停');
 
     // A tap on the playing row pauses it; the next tap resumes where it was.
     await rows().nth(0).click();
@@ -345,7 +345,7 @@ describe('column', () => {
     assert.deepEqual(loads.bodies, [`videoid=${lessons.columnlist[1].id}`]);
     assert.equal(await icon(0).getAttribute('aria-label'), '播放');
     assert.equal(await icon(1).getAttribute('aria-label'), '暂停');
-    assert.equal(await rows().locator('ion-icon.state[aria-label="暂停"]').count(), 1);
+    assert.equal(await rows().locator('svg.state[aria-label="暂停"]').count(), 1);
     await shot(app.page, 'detail-column-playing');
     await assertAccessible(app.page, 'detail-column-playing');
   });

@@ -48,3 +48,10 @@ export const videoTitle = (v: Pick<VideoItem, 'teachername' | 'name'> | undefine
 /** "timelongs-watchnum人观看" */
 export const videoMeta = (v: Pick<VideoItem, 'timelongs' | 'watchnum'> | undefined): string =>
   joined('-', v?.timelongs, suffixed(v?.watchnum, '人观看'));
+
+/**
+ * Whether a screen's record has arrived (it is empty until then). The blocks that show it
+ * are drawn when it has: drawn empty first, they would grow and push what is below down
+ * under the reader's eyes.
+ */
+export const arrived = (record: object): boolean => Object.keys(record).length > 0;
