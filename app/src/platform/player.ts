@@ -55,8 +55,10 @@ class VideoElementPlayer implements Player {
   setPoster(url: string | undefined): void {
     this.poster = url || undefined;
     if (!this.element) return;
-    // The poster fills the screen's width: asked for at that many device pixels.
-    if (this.poster) this.element.poster = pictureAt(this.poster, picBasePath, window.innerWidth * window.devicePixelRatio);
+    // The poster fills the screen's width: asked for at that many device pixels. The
+    // screen's width, not the window's: reading the window's while the screen is being
+    // drawn would make the browser lay the half-built page out there and then.
+    if (this.poster) this.element.poster = pictureAt(this.poster, picBasePath, window.screen.width * window.devicePixelRatio);
     else this.element.removeAttribute('poster');
   }
 
