@@ -21,11 +21,15 @@ export const slowPhone: Throttling = {
 export const describeThrottling = (t: Throttling) =>
   `${t.cpuSlowdown}x CPU slowdown, ${t.rttMs} ms RTT, ${(t.downBitsPerSecond / 1e6).toFixed(1)} Mbit/s down`;
 
-/** Applies the throttling to a page before it loads anything; the cache is bypassed too. */
-export async function throttle(page: Page, t: Throttling = slowPhone): Promise<void> {
+/**
+ * Applies the throttling to a page before it loads anything. The cache is bypassed too,
+ * unless `keepCache`: a fresh page's cache is empty anyway, and bypassing it would also
+ * make the page fetch again what it has just fetched ahead.
+ */
+export async function throttle(page: Page, t: Throttling = slowPhone, keepCache = false): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (!keepCache) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: t.rttMs,

@@ -25,6 +25,16 @@ export function pictureAt(address: string, picBasePath: string, devicePixels: nu
 }
 
 /**
+ * A video's poster, which fills the screen's width: asked for at that many device pixels.
+ * The screen's width, not the window's: reading the window's while a screen is being drawn
+ * would make the browser lay the half-built page out there and then.
+ */
+export function posterPicture(address: string, picBasePath: string): string {
+  const width = globalThis.screen?.width ?? NARROWEST_SCREEN;
+  return pictureAt(address, picBasePath, width * (globalThis.devicePixelRatio ?? 1));
+}
+
+/**
  * `cssWidth` is the width the picture is shown at; without it, the screen's width. The
  * widths offered run from what a 1x screen needs to what a 3x screen needs.
  */

@@ -6,7 +6,10 @@ import { boutiquedetailCtrl } from '../controller/boutique-detail.ctrl';
 import { publicdetailsCtrl } from '../controller/public-detail.ctrl';
 import { subscribdetailsCtrl } from '../controller/subscrib-details.ctrl';
 import { officedetailCtrl } from '../controller/office-detail.ctrl';
-import { encodeForm, type AppHttp } from '../service/http';
+import { createHttp, encodeForm, type AppHttp } from '../service/http';
+import { pictureSources, posterPicture } from '../api/picture-sources';
+import { TEST_PIC_BASE } from '../../test/fake-context';
+import { largestPictures, type LargestPictureName } from './largest-pictures';
 import { entryReads, headStartEntry } from './head-start';
 import { StoreKeys } from '../service/stores';
 import type { StateName } from './states';
@@ -37,7 +40,12 @@ describe('reads sent ahead of the first screen', () => {
 
   function sentAhead(state: StateName, firstRunDone: boolean, params: Record<string, string> = {}) {
     const sent: string[] = [];
-    const http = { headStart: (url: string, fields?: object) => sent.push(wire(url, fields)) } as unknown as AppHttp;
+    const http = {
+      headStart: (url: string, fields?: object) => {
+        sent.push(wire(url, fields));
+        return undefined;
+      },
+    } as unknown as AppHttp;
     const persistent = new MemoryStore();
     if (firstRunDone) persistent.set(StoreKeys.isfirstLoad, 'true');
     headStartEntry(http, { persistent, perRun: new MemoryStore() }, state, params);
@@ -54,5 +62,72 @@ describe('reads sent ahead of the first screen', () => {
 
   it('use the address parameters of the screen', () => {
     expect(sentAhead('subscribdetails', false, { teacherid: '3' })).toEqual([wire('/page/unl/teacherdetail.json', { teacherid: '3' })]);
+  });
+});
+
+describe('the largest picture of the first screen', () => {
+  const banners = { adlist: [{ id: 1, imgurl: '/ad/b1.jpg' }, { id: 2, imgurl: '/ad/b2.jpg' }] };
+  const video = { id: 12, imgurl: '/video/v12.jpg', teacheravatar: '/t/a.jpg', name: 'x' };
+
+  it('is the first banner, as the home tab shows it', () => {
+    const ctx = fakeContext();
+    const home = microLessonCtrl(ctx);
+    ctx.http.reply('/page/unl/choosead.json', 1, structuredClone(banners));
+    // The first slide's picture is shown at the screen's width.
+    const shown = pictureSources(home.vm.bannerList[0].imgurl!, TEST_PIC_BASE);
+    expect(largestPictures.firstBanner(structuredClone(banners), TEST_PIC_BASE)).toEqual(shown);
+  });
+
+  it('is the poster the video screen gives its player', () => {
+    const ctx = fakeContext({ params: { videoid: '12' } });
+    boutiquedetailCtrl(ctx);
+    ctx.http.reply('/page/unl/videodetail.json', 1, structuredClone(video));
+    const given = ctx.platform.player.last?.poster;
+    expect(given).toBeDefined();
+    expect(largestPictures.poster(structuredClone(video), TEST_PIC_BASE)).toEqual({ src: posterPicture(given!, TEST_PIC_BASE) });
+  });
+
+  it.each<[string, LargestPictureName, unknown]>([
+    ['no banners', 'firstBanner', { adlist: [] }],
+    ['a banner without a picture', 'firstBanner', { adlist: [{ id: 1 }] }],
+    ['a video without a picture', 'poster', { id: 12 }],
+    ['a video that is no record', 'poster', 'x'],
+  ])('is none for %s', (_case, name, data) => {
+    expect(largestPictures[name](data, TEST_PIC_BASE)).toBeUndefined();
+  });
+
+  /** The home tab's reads sent ahead over a real client, its transport answering `banner` for the banners. */
+  function homeAhead(banner: Response) {
+    const bodies = new Map<string, Response>([['/page/unl/choosead.json', banner]]);
+    const http = createHttp({
+      baseUrl: 'http://api.test',
+      fetch: async (address: string) => bodies.get(new URL(address).pathname)?.clone() ?? new Response('{"code":1,"data":{}}'),
+      log: { log: () => undefined },
+    });
+    const warmed: [string, unknown][] = [];
+    const persistent = new MemoryStore();
+    persistent.set(StoreKeys.isfirstLoad, 'true');
+    headStartEntry(http, { persistent, perRun: new MemoryStore() }, 'start', {}, async () => ({
+      warmLargestPicture: (name, data) => warmed.push([name, data]),
+    }));
+    return { http, warmed };
+  }
+
+  it('is fetched from the answer sent ahead, which the screen still reads whole', async () => {
+    const { http, warmed } = homeAhead(new Response(JSON.stringify({ code: 1, data: banners })));
+    const screen = await new Promise((resolve) => http.post('/page/unl/choosead.json').success(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(warmed).toEqual([['firstBanner', banners]]);
+    expect(screen).toEqual({ code: 1, data: banners });
+  });
+
+  it.each([
+    ['a refusal', new Response(JSON.stringify({ code: 0, data: banners }))],
+    ['an HTTP error', new Response('', { status: 500 })],
+    ['an answer that is no JSON', new Response('<html>')],
+  ])('is not fetched after %s', async (_case, answer) => {
+    const { warmed } = homeAhead(answer);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(warmed).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // with its own controls. The controller may drive the player before the layout has
 // handed over its element (the first answers can beat the first render), so settings
 // are kept here and applied when the element arrives.
-import { pictureAt } from '../api/picture-sources';
+import { posterPicture } from '../api/picture-sources';
 import { picBasePath } from '../config';
 import type { Player, PlayerEvent, PlayerPort } from './ports';
 
@@ -55,10 +55,7 @@ class VideoElementPlayer implements Player {
   setPoster(url: string | undefined): void {
     this.poster = url || undefined;
     if (!this.element) return;
-    // The poster fills the screen's width: asked for at that many device pixels. The
-    // screen's width, not the window's: reading the window's while the screen is being
-    // drawn would make the browser lay the half-built page out there and then.
-    if (this.poster) this.element.poster = pictureAt(this.poster, picBasePath, window.screen.width * window.devicePixelRatio);
+    if (this.poster) this.element.poster = posterPicture(this.poster, picBasePath);
     else this.element.removeAttribute('poster');
   }
 

@@ -128,9 +128,10 @@ export interface AppHttp extends Http {
    * Sends a read now, before the screen that needs it has loaded its code: the next
    * identical request (method, address and body) within `HEAD_START_MS` takes its answer
    * instead of going out. An early read that gets no answer at all leaves that request
-   * to go out on its own.
+   * to go out on its own. Returns the answer when the read went out now (a read already
+   * sent ahead, or a file, does not go out again).
    */
-  headStart<P extends EndpointPath>(url: P, data?: FieldsOf<P>): void;
+  headStart<P extends EndpointPath>(url: P, data?: FieldsOf<P>): Promise<Response> | undefined;
 }
 
 interface Prepared {
@@ -225,7 +226,7 @@ export function createHttp(options: HttpOptions): AppHttp {
   return {
     headStart(url, data) {
       const { address, init, key } = prepare('POST', url, data, undefined);
-      if (key === undefined || early.has(key)) return;
+      if (key === undefined || early.has(key)) return undefined;
       let answer: Promise<Response>;
       try {
         answer = transport(address, init);
@@ -235,6 +236,7 @@ export function createHttp(options: HttpOptions): AppHttp {
       // Nobody may come for it: its failure is not an unhandled one.
       answer.catch(() => undefined);
       early.set(key, { sentAt: now(), answer });
+      return answer;
     },
     post<P extends EndpointPath>(url: P, data?: FieldsOf<P>, extra?: RequestInit) {
       return send<DataOf<P>>('POST', url, data, extra);
