@@ -97,7 +97,7 @@ describe('the largest picture of the first screen', () => {
   });
 
   /** The home tab's reads sent ahead over a real client, its transport answering `banner` for the banners. */
-  function homeAhead(banner: Response) {
+  function homeAhead(banner: Response, state: StateName = 'tab.micro-lesson') {
     const bodies = new Map<string, Response>([['/page/unl/choosead.json', banner]]);
     const http = createHttp({
       baseUrl: 'http://api.test',
@@ -107,7 +107,7 @@ describe('the largest picture of the first screen', () => {
     const warmed: [string, unknown][] = [];
     const persistent = new MemoryStore();
     persistent.set(StoreKeys.isfirstLoad, 'true');
-    headStartEntry(http, { persistent, perRun: new MemoryStore() }, 'start', {}, async () => ({
+    headStartEntry(http, { persistent, perRun: new MemoryStore() }, state, {}, async () => ({
       warmLargestPicture: (name, data) => warmed.push([name, data]),
     }));
     return { http, warmed };
@@ -127,6 +127,14 @@ describe('the largest picture of the first screen', () => {
     ['an answer that is no JSON', new Response('<html>')],
   ])('is not fetched after %s', async (_case, answer) => {
     const { warmed } = homeAhead(answer);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(warmed).toEqual([]);
+  });
+
+  it('is not fetched behind the start-up screen, which sends the home tab\'s reads', async () => {
+    const { http, warmed } = homeAhead(new Response(JSON.stringify({ code: 1, data: banners })), 'start');
+    const screen = await new Promise((resolve) => http.post('/page/unl/choosead.json').success(resolve));
+    expect(screen).toEqual({ code: 1, data: banners });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(warmed).toEqual([]);
   });

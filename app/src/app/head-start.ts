@@ -53,8 +53,10 @@ export function headStartEntry(
 ): void {
   const reads = entryReads[firstReader(state, stores)]?.(params) ?? [];
   // The rules of the pictures are code of the screens' own (not of the start-up): asked
-  // for together with the reads, they are in by the time the answers are.
-  const rules = reads.some((read) => read.picture) ? loadPictureRules() : undefined;
+  // for together with the reads, they are in by the time the answers are. Behind the
+  // start-up screen nothing is fetched for pictures: its second goes to its own files and
+  // the next screen's code, and the pictures come in time when that screen is drawn.
+  const rules = state !== 'start' && reads.some((read) => read.picture) ? loadPictureRules() : undefined;
   rules?.catch(() => undefined);
   for (const read of reads) {
     const answer = http.headStart(read.url, read.fields);
