@@ -112,7 +112,10 @@ export default async function lighthouseBench(): Promise<void> {
   ];
   const builds = [...(baselineDist ? await serve('baseline', { APP_DIST: baselineDist }) : []), ...(await serve('this build', {}))];
   try {
-    const pages = await pagesOf(builds[0][1].url);
+    // The demo catalogue is the same on every system: looked up over plain HTTP, which
+    // takes no certificate.
+    const lookup = await startSystem();
+    const pages = await pagesOf(lookup.url).finally(() => lookup.stop());
     for (const [, s] of builds) await audit(s.url + pages[0][1]); // warms the server's routes
     const rows: string[][] = [];
     for (const [name, path] of pages) {
