@@ -486,6 +486,28 @@ describe('favourite, share and zoom', () => {
     assert.deepEqual(keeps.bodies, ['type=1&id=1']);
   });
 
+  it('in the iOS look the back arrow takes its iOS size and the page keeps its font size', async () => {
+    const look = async (mode: 'md' | 'ios') => {
+      const page = await app.page.context().newPage();
+      try {
+        await page.goto(`${app.url}/boutiquedetail${VIDEO}?ionic:mode=${mode}`);
+        const arrow = page.locator('[data-screen="boutiquedetail"] ion-button.back .app-icon');
+        await arrow.waitFor();
+        return await arrow.evaluate((icon) => ({
+          ios: document.documentElement.classList.contains('ios'),
+          page: getComputedStyle(document.documentElement).fontSize,
+          arrow: parseFloat(getComputedStyle(icon).fontSize) / parseFloat(getComputedStyle(icon.parentElement!).fontSize),
+        }));
+      } finally {
+        await page.close();
+      }
+    };
+    const [md, ios] = [await look('md'), await look('ios')];
+    assert.deepEqual([md.ios, ios.ios], [false, true]);
+    assert.equal(ios.page, md.page, 'the iOS rule sizes the arrow, not the page');
+    assert.deepEqual([md.arrow, ios.arrow].map((r) => r.toFixed(2)), ['1.80', '1.65']);
+  });
+
   it('ran without errors in the console', () => {
     assert.deepEqual(app.phone.errors, []);
   });
