@@ -104,6 +104,8 @@ export function withImage<T extends WithImage>(record: T, picBasePath: string): 
 
 export const videoItem = (v: VideoItem, pic: string): VideoItem => withImage(v, pic);
 export const adItem = (a: AdItem, pic: string): AdItem => withImage(a, pic);
+/** The home tab's banners from the answer's `data`, in their order, pictures prefixed. */
+export const banners = (data: unknown, pic: string): AdItem[] => listEntries<AdItem>(data, 'adlist', (a) => adItem(a, pic));
 export const topicItem = (t: TopicItem, pic: string): TopicItem => withImage(t, pic);
 export const teacherItem = (t: TeacherItem, pic: string): TeacherItem => withImage(t, pic);
 export const scheduleItem = (s: ScheduleItem, pic: string): ScheduleItem => withImage(s, pic);

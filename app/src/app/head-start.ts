@@ -63,9 +63,11 @@ export function headStartEntry(
     const { picture } = read;
     if (!answer || !picture || !rules) continue;
     // A copy of the answer: the screen reads the answer itself.
-    const envelope = answer.then((response) => (response.ok ? response.clone().json() : undefined));
+    const envelope: Promise<{ code?: unknown; data?: unknown } | undefined> = answer.then((response) =>
+      response.ok ? response.clone().json() : undefined,
+    );
     Promise.all([rules, envelope])
-      .then(([{ warmLargestPicture }, body]: [PictureRules, { code?: unknown; data?: unknown } | undefined]) => {
+      .then(([{ warmLargestPicture }, body]) => {
         if (body?.code === 1) warmLargestPicture(picture, body.data);
       })
       .catch(() => undefined);

@@ -1,16 +1,16 @@
 // The largest picture of a screen that a page load opens first, found in an entry answer
 // and fetched at once, as the screen will ask for it: the screen's image then finds it in
 // the cache.
-import type { AdItem, VideoDetail } from '../api/records';
+import type { VideoDetail } from '../api/records';
 import { pictureSources, posterPicture, type PictureSources } from '../api/picture-sources';
-import { adItem, listEntries, videoDetail } from '../api/transforms';
+import { banners, videoDetail } from '../api/transforms';
 import { picBasePath } from '../config';
 import { isRecord } from '../controller/fetch-record';
 
 export const largestPictures = {
   /** The home tab's first banner, shown at the screen's width. */
   firstBanner(data: unknown, picBasePath: string): PictureSources | undefined {
-    const [first] = listEntries<AdItem>(data, 'adlist', (a) => adItem(a, picBasePath));
+    const [first] = banners(data, picBasePath);
     return first?.imgurl ? pictureSources(first.imgurl, picBasePath) : undefined;
   },
   /** A video's poster over the player. */

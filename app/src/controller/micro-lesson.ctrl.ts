@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { AdItem, HotVideoItem, TeacherItem, TopicItem, VideoItem } from '../api/records';
 import type { EndpointPath } from '../api/catalogue';
-import { adItem, hotVideoItem, listEntries, teacherItem, topicItem } from '../api/transforms';
+import { banners, hotVideoItem, listEntries, teacherItem, topicItem } from '../api/transforms';
 import { pagedList, pagedListState } from '../service/paged-list';
 import { StoreKeys } from '../service/stores';
 import type { ScreenContext } from '../context';
@@ -60,19 +60,19 @@ export function microLessonCtrl(ctx: ScreenContext) {
   const schedule = pagedList(ctx, vm, 'schedule');
   let left = false;
 
-  /** Posts a list endpoint without fields and fills `apply` with its records on code 1. */
-  function load<T extends object>(url: EndpointPath, member: string, transform: (entry: T) => T, apply: (list: T[]) => void) {
+  /** Posts a list endpoint without fields and fills `apply` with its records (read from `data` by `entries`) on code 1. */
+  function load<T extends object>(url: EndpointPath, entries: (data: unknown) => T[], apply: (list: T[]) => void) {
     http
       .post(url)
       .success((envelope) => {
         log.log(url, envelope);
-        if (envelope.code === 1) apply(listEntries(envelope.data, member, transform));
+        if (envelope.code === 1) apply(entries(envelope.data));
       })
       .error((failure) => log.log(url, 'failed', failure));
   }
 
   function loadBanners(then?: () => void) {
-    load('/page/unl/choosead.json', 'adlist', (a: AdItem) => adItem(a, picBasePath), (list) => {
+    load('/page/unl/choosead.json', (data) => banners(data, picBasePath), (list) => {
       vm.bannerList = list;
       then?.();
     });
@@ -164,13 +164,13 @@ export function microLessonCtrl(ctx: ScreenContext) {
   loadBanners();
   ctx.timers.setTimeout(setUpCarousel, CAROUSEL_SETUP_DELAY);
   vm.section = storedSection();
-  load('/page/unl/chooseteacherlist.json', 'teacherlist', (t: TeacherItem) => teacherItem(t, picBasePath), (list) => {
+  load('/page/unl/chooseteacherlist.json', (data) => listEntries(data, 'teacherlist', (t: TeacherItem) => teacherItem(t, picBasePath)), (list) => {
     vm.subDesignerList = list;
   });
-  load('/page/unl/choosetopic.json', 'topiclist', (t: TopicItem) => topicItem(t, picBasePath), (list) => {
+  load('/page/unl/choosetopic.json', (data) => listEntries(data, 'topiclist', (t: TopicItem) => topicItem(t, picBasePath)), (list) => {
     vm.specialList = list;
   });
-  load('/page/unl/choosehotvideo.json', 'hotvideolist', (h: HotVideoItem) => hotVideoItem(h, picBasePath), (list) => {
+  load('/page/unl/choosehotvideo.json', (data) => listEntries(data, 'hotvideolist', (h: HotVideoItem) => hotVideoItem(h, picBasePath)), (list) => {
     vm.recomList = list;
   });
   paid.first();
