@@ -23,7 +23,31 @@ const NOT_SCREENS = [
   /^\/(sw\.js|workbox-[^/]+\.js|manifest\.webmanifest|favicon\.ico)$/,
 ];
 
+/**
+ * The page itself links no manifest: the app links it once the page has settled, with
+ * the worker (platform/service-worker.ts), so that neither it nor its icon takes one of a
+ * slow phone's connections from the first screen.
+ */
+function manifestLinkedLater(): PluginOption {
+  return {
+    name: 'lumora:manifest-linked-later',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const link = /<link rel="manifest"[^>]*>/;
+        if (!link.test(html)) throw new Error('vite-plugin-pwa changed: no manifest link to move out of the page');
+        return html.replace(link, '');
+      },
+    },
+  };
+}
+
 export function pwa(): PluginOption {
+  return [pwaPlugin(), manifestLinkedLater()];
+}
+
+function pwaPlugin(): PluginOption {
   return VitePWA({
     // The app registers the worker itself, in production builds and after the first screen.
     injectRegister: false,

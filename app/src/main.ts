@@ -15,7 +15,7 @@ import { installBackButton } from './app/back-button';
 import { onPlatformReady } from './app/platform-ready';
 import { forwardNativeBackButton } from './platform/app-exit';
 import { handOverSplash } from './app/boot-splash';
-import { prefetchAddress, whenIdle } from './app/prefetch';
+import { prefetchAddress, whenSettled } from './app/prefetch';
 import { screenAfterStart } from './service/stores';
 import { states, type StateName } from './app/states';
 import { headStartEntry } from './app/head-start';
@@ -70,9 +70,9 @@ function startApp(): void {
     handOverSplash();
     app.mount('#app');
     onPlatformReady(services.platform);
-    // The worker's set-up is not needed for the first screens; its code comes later too.
-    whenIdle(() => {
-      import('./platform/service-worker').then((m) => m.registerServiceWorker(whenIdle)).catch(() => undefined);
+    // No screen needs the manifest or the worker: their code comes once the page has settled.
+    whenSettled(() => {
+      import('./platform/service-worker').then((m) => m.installAppParts()).catch(() => undefined);
     });
   });
 }

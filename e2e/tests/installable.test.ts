@@ -37,6 +37,9 @@ describe('installable app', () => {
     await home().locator('[data-entry="hot"]').first().waitFor();
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     assert.equal(scope, `${app.url}/`);
+    // The page links its manifest with the worker, once it has settled, not in its own head.
+    assert.doesNotMatch(await (await page.request.get(`${app.url}/tab/micro-lesson`)).text(), /rel="manifest"/);
+    assert.equal(await page.locator('link[rel="manifest"]').getAttribute('href'), '/manifest.webmanifest');
     const cdp = await page.context().newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
     assert.deepEqual(manifest.errors, []);
@@ -73,7 +76,7 @@ describe('installable app', () => {
     }
     assert.ok(urls.includes('/index.html'), 'the shell');
     assert.ok(urls.some((u) => /^\/assets\/index-.+\.js$/.test(u)), 'the code');
-    assert.ok(urls.some((u) => /^\/assets\/.+\.svg$/.test(u)), 'the shipped pictures');
+    assert.ok(urls.includes('/icons/icon-192.png'), 'the shipped pictures');
     assert.ok(urls.some((u) => u.startsWith('/img/')), `catalogue pictures: ${urls.filter((u) => !u.startsWith('/assets/')).join(' ')}`);
     assert.deepEqual(urls.filter((u) => u.endsWith('.json') || u.startsWith('/media/')), []);
   });

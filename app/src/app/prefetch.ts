@@ -19,3 +19,12 @@ export function whenIdle(fn: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 300 });
   else setTimeout(fn, 50);
 }
+
+const SETTLE_MS = 3000;
+
+/** Runs `fn` a while after the page has loaded, once it is quiet: for work no screen waits for. */
+export function whenSettled(fn: () => void): void {
+  const later = () => setTimeout(() => whenIdle(fn), SETTLE_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
