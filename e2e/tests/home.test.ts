@@ -110,6 +110,20 @@ describe('home tab', () => {
     await scrollTo(1, 'top');
   });
 
+  it("takes the screens' styles as one stylesheet, which styles the parts", async () => {
+    await onHome();
+    const stylesheets = await app.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => path.endsWith('.css'))
+        .map((path) => path.replace(/-[\w-]{8}\.css$/, '.css')),
+    );
+    assert.deepEqual(stylesheets.sort(), ['/assets/dark.css', '/assets/index.css', '/assets/screens.css']);
+    const bar = await home().locator('.section-bar').evaluate((el) => ({ display: getComputedStyle(el).display, height: el.getBoundingClientRect().height }));
+    assert.deepEqual(bar, { display: 'flex', height: 44 });
+  });
+
   it('turns the carousel every 3 s, also after a swipe', async () => {
     const slider = home().locator('.banner-slider');
     await slider.waitFor();
