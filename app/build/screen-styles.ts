@@ -1,17 +1,17 @@
-// The screens' styles in one stylesheet. Split per chunk, a screen opened first waited for
-// seven or eight small stylesheets of its parts (a few hundred bytes each), and over
-// HTTP/1.1 each takes one of the browser's six connections for a round trip. All together
-// they are a few kilobytes compressed: the first screen fetches them once, and every later
-// screen needs none. The start-up's own stylesheet stays as it is, and so does a large one
-// that only its screen needs (the map's).
+// The styles of the parts that screens share, in one stylesheet. Split per chunk, a screen
+// opened first waited for six or seven small stylesheets of its parts (a few hundred bytes
+// each), and over HTTP/1.1 each takes one of the browser's six connections for a round
+// trip. Together they are a few kilobytes compressed: the first screen fetches them once,
+// and later screens need at most their own. A screen's own styles stay with the screen,
+// the start-up's stay as they are, and so does a large stylesheet (the map's).
 import type { Plugin } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 
-const FILE_NAME = 'screens.css';
+const FILE_NAME = 'parts.css';
 /** A stylesheet larger than this keeps its own file, fetched only by the screens that use it. */
 export const OWN_FILE_BYTES = 8 * 1024;
 
-type Chunk = Pick<OutputChunk, 'fileName' | 'isEntry' | 'imports' | 'dynamicImports'> & {
+type Chunk = Pick<OutputChunk, 'fileName' | 'isEntry' | 'isDynamicEntry' | 'imports' | 'dynamicImports'> & {
   viteMetadata?: { importedCss: Set<string> };
 };
 
@@ -42,7 +42,8 @@ export function stylesheetsToGather(chunks: Map<string, Chunk>, sizeOf: (css: st
     const chunk = chunks.get(fileName);
     if (!chunk) return;
     for (const imported of chunk.imports) visit(imported);
-    if (!startup.has(fileName)) {
+    // A dynamic entry is a screen (or a piece loaded on demand): its styles are its own.
+    if (!startup.has(fileName) && !chunk.isDynamicEntry) {
       for (const css of chunk.viteMetadata?.importedCss ?? []) {
         if (!startupCss.has(css) && !order.includes(css) && sizeOf(css) <= OWN_FILE_BYTES) order.push(css);
       }

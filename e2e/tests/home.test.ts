@@ -110,7 +110,7 @@ describe('home tab', () => {
     await scrollTo(1, 'top');
   });
 
-  it("takes the screens' styles as one stylesheet, which styles the parts", async () => {
+  it("takes the styles of the screens' parts as one stylesheet, which styles the parts", async () => {
     await onHome();
     const stylesheets = await app.page.evaluate(() =>
       performance
@@ -119,7 +119,7 @@ describe('home tab', () => {
         .filter((path) => path.endsWith('.css'))
         .map((path) => path.replace(/-[\w-]{8}\.css$/, '.css')),
     );
-    assert.deepEqual(stylesheets.sort(), ['/assets/dark.css', '/assets/index.css', '/assets/screens.css']);
+    assert.deepEqual(stylesheets.sort(), ['/assets/dark.css', '/assets/index.css', '/assets/parts.css', '/assets/tab-micro-lesson.css', '/assets/tabs.css']);
     const bar = await home().locator('.section-bar').evaluate((el) => ({ display: getComputedStyle(el).display, height: el.getBoundingClientRect().height }));
     assert.deepEqual(bar, { display: 'flex', height: 44 });
   });
