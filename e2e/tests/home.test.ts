@@ -119,7 +119,16 @@ describe('home tab', () => {
         .filter((path) => path.endsWith('.css'))
         .map((path) => path.replace(/-[\w-]{8}\.css$/, '.css')),
     );
-    assert.deepEqual(stylesheets.sort(), ['/assets/dark.css', '/assets/index.css', '/assets/parts.css', '/assets/tab-micro-lesson.css', '/assets/tabs.css']);
+    // The start-up's, the dark theme's, the parts', the tab shell's, the home tab's, and the
+    // carousel's own, which loads once the first banner is shown.
+    assert.deepEqual(stylesheets.sort(), [
+      '/assets/banner-slider.css',
+      '/assets/dark.css',
+      '/assets/index.css',
+      '/assets/parts.css',
+      '/assets/tab-micro-lesson.css',
+      '/assets/tabs.css',
+    ]);
     const bar = await home().locator('.section-bar').evaluate((el) => ({ display: getComputedStyle(el).display, height: el.getBoundingClientRect().height }));
     assert.deepEqual(bar, { display: 'flex', height: 44 });
   });
