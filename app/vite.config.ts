@@ -5,7 +5,7 @@ import { precompress } from './build/precompress.ts';
 import { appIcons } from './build/app-icons.ts';
 import { pwa } from './build/pwa.ts';
 import { darkTheme } from './build/dark-theme.ts';
-import { oneScreenStylesheet } from './build/screen-styles.ts';
+import { partsStylesheet } from './build/parts-stylesheet.ts';
 
 export default defineConfig({
   // One .env at the repository root for the server and the app's VITE_* settings.
@@ -16,7 +16,7 @@ export default defineConfig({
     ionicComponentsPerChunk(),
     appIcons(),
     darkTheme(),
-    oneScreenStylesheet(),
+    partsStylesheet(),
     pwa(),
     precompress(),
   ],

@@ -7,6 +7,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import { ICONS } from './app-icons.ts';
+import { MANIFEST_URL } from '../src/platform/service-worker.ts';
 
 /** Catalogue pictures kept for offline use, at most this many (the oldest go first). */
 export const PICTURES_KEPT = 300;
@@ -35,8 +36,9 @@ function manifestLinkedLater(): PluginOption {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
-        const link = /<link rel="manifest"[^>]*>/;
-        if (!link.test(html)) throw new Error('vite-plugin-pwa changed: no manifest link to move out of the page');
+        // The link the app adds later must name the file the plugin writes.
+        const link = new RegExp(`<link rel="manifest" href="${MANIFEST_URL}"[^>]*>`);
+        if (!link.test(html)) throw new Error(`vite-plugin-pwa changed: no manifest link to ${MANIFEST_URL} to move out of the page`);
         return html.replace(link, '');
       },
     },

@@ -7,7 +7,6 @@ export const SERVICE_WORKER_URL = '/sw.js';
 export const MANIFEST_URL = '/manifest.webmanifest';
 
 function linkManifest(): void {
-  if (document.querySelector('link[rel="manifest"]')) return;
   const link = document.createElement('link');
   link.rel = 'manifest';
   link.href = MANIFEST_URL;

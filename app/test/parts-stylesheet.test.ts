@@ -1,6 +1,6 @@
-// The screens' stylesheets gathered into one: which ones, and in what order.
+// The stylesheets of the screens' parts gathered into one: which ones, and in what order.
 import { describe, expect, it } from 'vitest';
-import { OWN_FILE_BYTES, stylesheetsToGather } from '../build/screen-styles';
+import { OWN_FILE_BYTES, stylesheetsToGather } from '../build/parts-stylesheet';
 
 type Kind = 'entry' | 'screen' | 'part';
 const chunk = (fileName: string, kind: Kind, css: string[], imports: string[] = [], dynamicImports: string[] = []) =>

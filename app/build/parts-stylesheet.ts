@@ -57,9 +57,9 @@ export function stylesheetsToGather(chunks: Map<string, Chunk>, sizeOf: (css: st
 
 const quoted = (text: string) => new RegExp(`(["'\`/])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(["'\`])`, 'g');
 
-export function oneScreenStylesheet(): Plugin {
+export function partsStylesheet(): Plugin {
   return {
-    name: 'lumora:one-screen-stylesheet',
+    name: 'lumora:parts-stylesheet',
     enforce: 'post',
     apply: 'build',
     generateBundle: {
