@@ -6,6 +6,7 @@ import { appIcons } from './build/app-icons.ts';
 import { pwa } from './build/pwa.ts';
 import { darkTheme } from './build/dark-theme.ts';
 import { partsStylesheet } from './build/parts-stylesheet.ts';
+import { compileHints } from './build/compile-hints.ts';
 
 export default defineConfig({
   // One .env at the repository root for the server and the app's VITE_* settings.
@@ -17,6 +18,7 @@ export default defineConfig({
     appIcons(),
     darkTheme(),
     partsStylesheet(),
+    compileHints(),
     pwa(),
     precompress(),
   ],

@@ -12,7 +12,8 @@ import puppeteer from 'puppeteer-core';
 import { backendData, chromiumArgs, chromiumPath } from '../e2e/lib/index.ts';
 import { baselineDist, median, ms, printTable, startSystem } from './lib/index.ts';
 
-const RUNS = 3;
+// The goals are for the median of three; `BENCH_RUNS=9` takes more when the host is noisy.
+const RUNS = Math.max(1, Math.trunc(Number(process.env.BENCH_RUNS)) || 3);
 /** The last run's full report of each page goes here (ignored by git), to see what to mend. */
 const resultsDir = join(dirname(fileURLToPath(import.meta.url)), 'results');
 const GOALS = { performance: 95, lcpMs: 2000, tbtMs: 150 };

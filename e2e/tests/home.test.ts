@@ -112,6 +112,8 @@ describe('home tab', () => {
 
   it("takes the styles of the screens' parts as one stylesheet, which styles the parts", async () => {
     await onHome();
+    // The carousel's code (and its stylesheet) comes once the first banner is shown.
+    await home().locator('.banner-slider').waitFor();
     const stylesheets = await app.page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -131,6 +133,22 @@ describe('home tab', () => {
     ]);
     const bar = await home().locator('.section-bar').evaluate((el) => ({ display: getComputedStyle(el).display, height: el.getBoundingClientRect().height }));
     assert.deepEqual(bar, { display: 'flex', height: 44 });
+  });
+
+  it('runs only scripts that begin with the hint to compile them as they download', async () => {
+    await onHome();
+    const firstLines = await app.page.evaluate(() =>
+      Promise.all(
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((url) => new URL(url).pathname.endsWith('.js'))
+          .map((url) => fetch(url).then(async (r) => [new URL(url).pathname, (await r.text()).split('\n', 1)[0]] as const)),
+      ),
+    );
+    assert.ok(firstLines.length > 10, `the home tab's scripts: ${firstLines.length}`);
+    const unhinted = firstLines.filter(([, line]) => line !== '//# allFunctionsCalledOnLoad').map(([path]) => path);
+    assert.deepEqual(unhinted, []);
   });
 
   it('turns the carousel every 3 s, also after a swipe', async () => {
