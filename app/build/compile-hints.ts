@@ -7,7 +7,7 @@ import type { Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
 
 /** Read only as a file's very first line. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 export function compileHints(): Plugin {
   return {
@@ -19,7 +19,7 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle: OutputBundle) {
         for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && !file.code.startsWith(COMPILE_HINT)) file.code = `${COMPILE_HINT}\n${file.code}`;
+          if (file.type === 'chunk') file.code = `${COMPILE_HINT}\n${file.code}`;
         }
       },
     },

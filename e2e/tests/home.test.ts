@@ -21,6 +21,12 @@ async function onHome() {
   await home().locator('[data-entry="hot"]').first().waitFor({ state: 'attached' });
 }
 
+/** The paths of the files ending in `ending` that the page has fetched so far. */
+async function loadedPaths(ending: string): Promise<string[]> {
+  const paths = await app.page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+  return paths.filter((path) => path.endsWith(ending));
+}
+
 /**
  * The screen at `url` is open and its forward transition has ended (the home tab is then
  * hidden). Going back in the middle of a transition is not what these journeys test.
@@ -114,13 +120,7 @@ describe('home tab', () => {
     await onHome();
     // The carousel's code (and its stylesheet) comes once the first banner is shown.
     await home().locator('.banner-slider').waitFor();
-    const stylesheets = await app.page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((path) => path.endsWith('.css'))
-        .map((path) => path.replace(/-[\w-]{8}\.css$/, '.css')),
-    );
+    const stylesheets = (await loadedPaths('.css')).map((path) => path.replace(/-[\w-]{8}\.css$/, '.css'));
     // The start-up's, the dark theme's, the parts', the tab shell's, the home tab's, and the
     // carousel's own, which loads once the first banner is shown.
     assert.deepEqual(stylesheets.sort(), [
@@ -137,15 +137,8 @@ describe('home tab', () => {
 
   it('runs only scripts that begin with the hint to compile them as they download', async () => {
     await onHome();
-    const firstLines = await app.page.evaluate(() =>
-      Promise.all(
-        performance
-          .getEntriesByType('resource')
-          .map((e) => e.name)
-          .filter((url) => new URL(url).pathname.endsWith('.js'))
-          .map((url) => fetch(url).then(async (r) => [new URL(url).pathname, (await r.text()).split('\n', 1)[0]] as const)),
-      ),
-    );
+    const scripts = await loadedPaths('.js');
+    const firstLines = await app.page.evaluate((paths) => Promise.all(paths.map((path) => fetch(path).then(async (r) => [path, (await r.text()).split('\n', 1)[0]] as const))), scripts);
     assert.ok(firstLines.length > 10, `the home tab's scripts: ${firstLines.length}`);
     const unhinted = firstLines.filter(([, line]) => line !== '//# allFunctionsCalledOnLoad').map(([path]) => path);
     assert.deepEqual(unhinted, []);
