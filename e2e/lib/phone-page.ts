@@ -1,5 +1,6 @@
 // A phone-sized page that records every console error and uncaught page error, so a
-// journey can assert that the app ran cleanly.
+// journey can assert that the app ran cleanly, and every breach of the page's content
+// security policy, which fails any journey (test-app.ts).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { serveTilesLocally } from './map-tiles.ts';
 
@@ -30,7 +31,19 @@ export interface PhonePage {
   context: BrowserContext;
   /** Console errors and page errors seen so far, in order. */
   errors: string[];
+  /** What the content security policy refused so far, in order. */
+  violations: string[];
   close(): Promise<void>;
+}
+
+/**
+ * Runs in the page before its own scripts: every refusal of the policy, also one the
+ * browser would not log, becomes a console error naming what was refused and by which rule.
+ */
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (e) =>
+    console.error(`Content Security Policy: ${e.effectiveDirective} refused ${e.blockedURI || 'inline code'} (${e.sourceFile}:${e.lineNumber})`),
+  );
 }
 
 export async function phonePage(browser: Browser, url: string, options: PhonePageOptions = {}): Promise<PhonePage> {
@@ -53,12 +66,18 @@ export async function phonePage(browser: Browser, url: string, options: PhonePag
   });
   // The machine has no outside network, and a test must not depend on it: map tiles come from here.
   await serveTilesLocally(context);
+  await context.addInitScript(reportPolicyViolations);
   const page = await context.newPage();
   const errors: string[] = [];
+  const violations: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
   });
+  // Every page of the context, and its workers, count.
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && msg.text().includes('Content Security Policy')) violations.push(msg.text());
+  });
   page.on('pageerror', (err) => errors.push(`page: ${err.stack ?? err.message}`));
   if (!options.noGoto) await page.goto(url);
-  return { page, context, errors, close: () => context.close() };
+  return { page, context, errors, violations, close: () => context.close() };
 }

@@ -1,7 +1,9 @@
 // The system under test for one test file: the backend serving the built app and a
 // Chromium, started before the file's tests and stopped after them, and, where the
-// file's journeys share one, a phone page opened on the app.
-import { after, before } from 'node:test';
+// file's journeys share one, a phone page opened on the app. Every journey fails when a
+// page it opened broke the content security policy.
+import assert from 'node:assert/strict';
+import { after, afterEach, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { backendData } from './backend.ts';
 import { launchChromium } from './chromium.ts';
@@ -29,6 +31,18 @@ export function useTestApp(sharedPhone?: PhonePageOptions): TestApp | TestAppWit
   let system: RunningSystem | undefined;
   let browser: Browser | undefined;
   let phone: PhonePage | undefined;
+  /** Every page opened, open or closed since, with the number of its breaches already looked at. */
+  const opened = new Map<PhonePage, number>();
+  const open = async (url: string, options?: PhonePageOptions) => {
+    const page = await phonePage(started(browser, 'the browser'), url, options);
+    opened.set(page, 0);
+    return page;
+  };
+  const newViolations = () =>
+    [...opened].flatMap(([page, seen]) => {
+      opened.set(page, page.violations.length);
+      return page.violations.slice(seen);
+    });
   const started = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is used before the tests start`);
     return value;
@@ -37,8 +51,9 @@ export function useTestApp(sharedPhone?: PhonePageOptions): TestApp | TestAppWit
   before(async () => {
     system = await startSystem();
     browser = await launchChromium();
-    if (sharedPhone) phone = await phonePage(browser, system.url, sharedPhone);
+    if (sharedPhone) phone = await open(system.url, sharedPhone);
   });
+  afterEach(() => assert.deepEqual(newViolations(), [], 'the content security policy refused something'));
   after(async () => {
     await phone?.close();
     await browser?.close();
@@ -49,7 +64,7 @@ export function useTestApp(sharedPhone?: PhonePageOptions): TestApp | TestAppWit
     get url() {
       return started(system, 'the system').url;
     },
-    phonePage: (url, options) => phonePage(started(browser, 'the browser'), url, options),
+    phonePage: open,
     api: (path, form) => backendData(started(system, 'the system').url, path, form),
     get phone() {
       return started(phone, 'the shared phone page');

@@ -19,6 +19,9 @@ import { removeExpiredSessions } from './db/sessions.ts';
 import { removeOldCodes } from './db/sms.ts';
 import { envelope, Refusal } from './http/envelope.ts';
 import { publicOrigin, type Services } from './http/call.ts';
+import { allowOnlyOurHosts } from './http/hosts.ts';
+import { limitBodyTime } from './http/body-deadline.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { SharedAnswers } from './http/shared-answers.ts';
 import { localProvider, remoteProvider } from './providers/client.ts';
 import { smsSender } from './providers/sms.ts';
@@ -37,6 +40,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { simulatorSecret } from './sim/tokens.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { makeDemoPictures } from './db/seed/demo-pictures.ts';
+import { makeDemoClips } from './db/seed/demo-clips.ts';
 
 /** Form bodies of the API are small; only the avatar upload is larger (its own cap). */
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -71,7 +75,16 @@ async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
  */
 function serverKind(settings: Settings): Record<string, never> {
   if (!settings.tls) return {};
-  return { http2: true, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key } } as unknown as Record<string, never>;
+  return {
+    http2: true,
+    https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key },
+    http2SessionTimeout: settings.idleTimeoutSeconds * 1000,
+  } as unknown as Record<string, never>;
+}
+
+/** A count of proxies believes that many hops from the socket inward, and no further. */
+function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -82,6 +95,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.demoSeed) {
     // Made once into the media folder (seconds), then found there by every later start.
     if (settings.demoPictures) await makeDemoPictures(path.join(settings.mediaDir, 'img'));
+    // Links and renames (a moment), at every start: the database may be older than the folder.
+    await makeDemoClips(settings.mediaDir);
     await seedIfEmpty(db.kysely);
   }
 
@@ -94,7 +109,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       serializers: { req: loggedRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
+    // A body sent slowly or not at all must not hold a connection for ever.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
     bodyLimit: FORM_BODY_LIMIT,
     // Only the server's own ids: a caller's X-Request-Id is not trusted into the logs.
     requestIdHeader: false,
@@ -102,6 +120,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (error, req, reply) =>
       req.method === 'POST' ? answerError(error, req, reply) : answerSiteError(error, req, reply),
   });
+
+  // Node times whole requests only while the headers' limit is within the request's own.
+  app.server.headersTimeout = Math.min(app.server.headersTimeout || Infinity, settings.requestTimeoutSeconds * 1000);
 
   // The message only: the error carries the connection, settings included.
   db.onConnectionError((err) => app.log.warn(`database connection lost (${err.message}); the next query opens a new one`));
@@ -138,6 +159,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const isAllowedOrigin = (origin: string, req: FastifyRequest) =>
     allowedOrigins.has(origin) || origin === publicOrigin(settings, req) || origin === `${req.protocol}://${req.host}`;
 
+  securityHeaders(app, settings);
+  allowOnlyOurHosts(app, settings);
+  limitBodyTime(app, settings.requestTimeoutSeconds);
   await app.register(fastifyCookie);
   await app.register(fastifyCors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),

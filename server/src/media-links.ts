@@ -1,7 +1,7 @@
 // Whole videos are served only through links that /unl/playurl.json hands to someone
 // allowed to watch them: the path carries an expiry and an HMAC of the clip's path, so a
 // clip's plain address (or a link past its time) opens nothing. Trial clips stay open.
-//   /media/video/link/<expires>-<signature>/full/oil.mp4  serves  /media/video/full/oil.mp4
+//   /media/video/link/<expires>-<signature>/item/v01.mp4  serves  /media/video/item/v01.mp4
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 

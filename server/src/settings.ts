@@ -2,14 +2,19 @@
 // documented in .env.example at the repository root.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tileSource } from './http/security-headers.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
 
 export type SmsProviderName = 'demo' | 'webhook';
 export type SameSite = 'lax' | 'strict' | 'none';
+/** false: no proxy; a number: that many proxies of ours in front; a list: our proxies' addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -24,7 +29,13 @@ export interface Settings {
   appOrigins: string[];
   /** Public origin for full addresses (playurl, share); derived from each request when unset. */
   publicUrl?: string;
-  trustProxy: boolean;
+  /** Which proxies in front are believed about the caller: none, a hop count, or their addresses. */
+  trustProxy: TrustProxy;
+  /** Host names (no port) that requests may name; absolute addresses are built only from these. */
+  allowedHosts: string[];
+  /** Seconds to receive a whole request, and seconds a connection may sit idle. */
+  requestTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
   mediaDir: string;
   appDist: string;
   /** Key of the links to whole videos; servers sharing a database share it. */
@@ -50,15 +61,39 @@ export interface Settings {
     webhookUrl?: string;
     webhookToken?: string;
     codeTtlSeconds: number;
+    /** Wrong guesses a code takes from the client that asked for it, and from all others together. */
     maxAttempts: number;
     resendSeconds: number;
+    /** Codes a phone gets an hour from one client, and from all clients together. */
     perPhonePerHour: number;
+    perPhoneAllClientsPerHour: number;
     perClientPerHour: number;
+    /** Wrong guesses one client may send an hour, at all phones together. */
+    wrongPerClientPerHour: number;
   };
+  /** What one user may add a minute and a day, where a person never sends many. */
+  writeLimits: { feedback: { perMinute: number; perDay: number } };
   uploadMaxBytes: number;
   logLevel: string;
   /** Certificate and key (PEM): the server speaks HTTPS, with HTTP/2 and HTTP/1.1. */
   tls?: { cert: Buffer; key: Buffer };
+  /** Where the app's build fetches from besides the page's origin: the page's content policy allows these. */
+  pageSources: PageSources;
+}
+
+/**
+ * The app's own VITE_* settings, read by the server too (the same .env or environment the
+ * build reads), for the addresses they name.
+ */
+export interface PageSources {
+  /** VITE_API_BASE, VITE_PIC_BASE and VITE_WECHAT_API_BASE, when set. */
+  api?: string;
+  pictures?: string;
+  wechatApi?: string;
+  /** VITE_MAP_TILES when set (the app's default is the public OpenStreetMap tiles). */
+  mapTiles?: string;
+  /** VITE_MAP_AK is set: the app loads the map service's script. */
+  mapService: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -120,6 +155,73 @@ function tlsFiles(env: Env): Settings['tls'] {
   return { cert: read('TLS_CERT_PATH', certPath), key: read('TLS_KEY_PATH', keyPath) };
 }
 
+/**
+ * TRUST_PROXY: false, a count of our proxies in front (true means one), or a list of their
+ * addresses or ranges. X-Forwarded-For is believed only as far as those hops go: the address
+ * a caller writes there themselves is never taken for theirs.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const addresses = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of addresses) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) || !isIP(a.split('/')[0])) {
+      throw new SettingsError(`TRUST_PROXY must be false, a number of proxies or a list of their addresses: ${a}`);
+    }
+  }
+  return addresses;
+}
+
+/** A host name as requests name it: lower case, no port, IPv6 without brackets. */
+export function hostnameOf(host: string): string {
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') > 0 ? h.indexOf(']') : undefined);
+  const colon = h.indexOf(':');
+  return colon >= 0 && h.indexOf(':', colon + 1) < 0 ? h.slice(0, colon) : h;
+}
+
+/**
+ * ALLOWED_HOSTS, or by default the listen address with the loopback names (every address of
+ * the machine when it listens on all of them), and PUBLIC_URL's host in any case.
+ */
+function allowedHosts(env: Env, listenHost: string, publicUrl: string | undefined): string[] {
+  const listed = text(env, 'ALLOWED_HOSTS');
+  const hosts = listed
+    ? listed.split(',').map(hostnameOf).filter(Boolean)
+    : [hostnameOf(listenHost), 'localhost', '127.0.0.1', '::1', ...(ANY_ADDRESS.has(listenHost) ? machineAddresses() : [])];
+  for (const h of hosts) {
+    if (!/^[a-z0-9.:-]+$/.test(h)) throw new SettingsError(`ALLOWED_HOSTS holds an invalid host name: ${h}`);
+  }
+  if (publicUrl) hosts.push(hostnameOf(new URL(publicUrl).host));
+  return [...new Set(hosts)];
+}
+
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '[::]']);
+
+function machineAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .map((i) => i.address.toLowerCase());
+}
+
+function pageSources(env: Env): PageSources {
+  const mapTiles = text(env, 'VITE_MAP_TILES');
+  if (mapTiles !== undefined && tileSource(mapTiles) === undefined) {
+    throw new SettingsError(`VITE_MAP_TILES must be an http or https tile address with a fixed part in its host: ${mapTiles}`);
+  }
+  return {
+    api: baseUrl('VITE_API_BASE', text(env, 'VITE_API_BASE')),
+    pictures: baseUrl('VITE_PIC_BASE', text(env, 'VITE_PIC_BASE')),
+    wechatApi: baseUrl('VITE_WECHAT_API_BASE', text(env, 'VITE_WECHAT_API_BASE')),
+    mapTiles,
+    mapService: text(env, 'VITE_MAP_AK') !== undefined,
+  };
+}
+
 function fromRepo(value: string | undefined, fallback: string): string {
   return path.resolve(repoRoot, value ?? fallback);
 }
@@ -134,6 +236,7 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const webhookUrl = baseUrl('SMS_WEBHOOK_URL', text(env, 'SMS_WEBHOOK_URL'));
   if (smsProvider === 'webhook' && !webhookUrl) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+  const smsPerPhone = whole(env, 'SMS_PER_PHONE_PER_HOUR', 5, 1);
 
   const wechatBase = baseUrl('WECHAT_API_BASE', text(env, 'WECHAT_API_BASE'));
   const wechatSecret = text(env, 'WECHAT_APP_SECRET');
@@ -169,16 +272,20 @@ export function readSettings(env: Env = process.env): Settings {
     .map((o) => origin('APP_ORIGINS', o));
 
   const demoSeed = flag(env, 'DEMO_SEED', !production);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
   return {
     port: whole(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     production,
     databasePath: fromRepo(text(env, 'DATABASE_PATH'), 'server/data/lumora.db'),
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     appOrigins: [...new Set(origins)],
     publicUrl,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    allowedHosts: allowedHosts(env, host, publicUrl),
+    requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1),
+    idleTimeoutSeconds: whole(env, 'IDLE_TIMEOUT_SECONDS', 30, 1),
     mediaDir: fromRepo(text(env, 'MEDIA_DIR'), 'server/media'),
     appDist: fromRepo(text(env, 'APP_DIST'), 'app/dist'),
     mediaLinkSecret: mediaLinkSecret ?? randomBytes(32).toString('hex'),
@@ -194,11 +301,15 @@ export function readSettings(env: Env = process.env): Settings {
       codeTtlSeconds: whole(env, 'SMS_CODE_TTL_SECONDS', 300, 30),
       maxAttempts: whole(env, 'SMS_MAX_ATTEMPTS', 5, 1),
       resendSeconds: whole(env, 'SMS_RESEND_SECONDS', 60),
-      perPhonePerHour: whole(env, 'SMS_PER_PHONE_PER_HOUR', 5, 1),
+      perPhonePerHour: smsPerPhone,
+      perPhoneAllClientsPerHour: whole(env, 'SMS_PER_PHONE_ALL_CLIENTS_PER_HOUR', 2 * smsPerPhone, 1),
       perClientPerHour: whole(env, 'SMS_PER_CLIENT_PER_HOUR', 20, 1),
+      wrongPerClientPerHour: whole(env, 'SMS_WRONG_PER_CLIENT_PER_HOUR', 30, 1),
     },
+    writeLimits: { feedback: { perMinute: whole(env, 'FEEDBACK_PER_MINUTE', 3, 1), perDay: whole(env, 'FEEDBACK_PER_DAY', 30, 1) } },
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? (production ? 'info' : 'warn'),
     ...(tls ? { tls } : {}),
+    pageSources: pageSources(env),
   };
 }

@@ -36,7 +36,13 @@ function isBuildFile(pathname: string, appDist: string): boolean {
     return false;
   }
   const file = path.join(appDist, decoded);
-  return file.startsWith(appDist + path.sep) && fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+  if (!file.startsWith(appDist + path.sep)) return false;
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+  } catch {
+    // A segment below a file, a name too long, a null byte: no file of the build.
+    return false;
+  }
 }
 
 /** The page of a screen address with its own tags (a shared item), or undefined for the plain page. */

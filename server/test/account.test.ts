@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { hashSessionId } from '../src/db/sessions.ts';
-import { DEMO_PHONE, formBody, startHarness, type Client, type Harness } from './support/harness.ts';
+import { DEMO_PHONE, fingerprint, formBody, startHarness, type Client, type Harness } from './support/harness.ts';
 
 let h: Harness;
 before(async () => {
@@ -93,8 +93,13 @@ describe('SMS code login', () => {
     const wrong = answers.filter((a) => a.body.reason === '验证码错误').length;
     assert.ok(wrong < h.settings.sms.maxAttempts, `${wrong} wrong guesses were let through`);
     assert.ok(answers.every((a) => a.body.code === 0));
-    const row = await h.db.selectFrom('sms_codes').select('attempts').where('telephone', '=', phone).executeTakeFirstOrThrow();
-    assert.equal(row.attempts, h.settings.sms.maxAttempts);
+    const counted = await h.db
+      .selectFrom('sms_guesses')
+      .innerJoin('sms_codes', 'sms_codes.id', 'sms_guesses.code_id')
+      .select('sms_guesses.id')
+      .where('sms_codes.telephone', '=', phone)
+      .execute();
+    assert.equal(counted.length, h.settings.sms.maxAttempts);
     assert.deepEqual((await c.post('/user/unl/login.json', { telephone: phone, check: code })).body, {
       code: 0,
       reason: '验证码错误次数过多，请重新获取',
@@ -169,6 +174,81 @@ describe('SMS rate limits', () => {
     assert.equal(spread.filter((a) => a.body.code === 1).length, 3);
     const stored = await limited.db.selectFrom('sms_codes').select('id').where('client', 'in', ['10.0.0.9', '10.0.0.10']).execute();
     assert.equal(stored.length, 4);
+  });
+});
+
+/** The i-th wrong guess at a code: six digits that are not the code. */
+const wrongGuess = (code: string, i = 0) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+describe('SMS codes and strangers', () => {
+  let guarded: Harness;
+  before(async () => {
+    guarded = await startHarness({
+      seed: false,
+      env: {
+        SMS_RESEND_SECONDS: '60',
+        SMS_PER_PHONE_PER_HOUR: '2',
+        SMS_PER_PHONE_ALL_CLIENTS_PER_HOUR: '3',
+        SMS_WRONG_PER_CLIENT_PER_HOUR: '8',
+      },
+    });
+  });
+  after(() => guarded.close());
+
+  let seq = 0;
+  const newPhone = () => `1370000${String(1000 + ++seq)}`;
+  const send = (ip: string, telephone: string) => guarded.client({ ip }).post('/user/unl/sendlogin.json', { telephone }).then((a) => a.body);
+  const login = (ip: string, telephone: string, check: string) =>
+    guarded.client({ ip }).post('/user/unl/login.json', { telephone, check }).then((a) => a.body);
+  const tooManyCodes = { code: 0, reason: '该手机号获取验证码次数过多，请一小时后再试' };
+
+  test("a stranger's sends use up the stranger's share of a phone's codes, not the owner's; the phone has a cap across clients", async () => {
+    const phone = newPhone();
+    assert.equal((await send('127.0.0.2', phone)).code, 1);
+    await guarded.db.updateTable('sms_codes').set({ createdat: new Date(Date.now() - 120_000).toISOString() }).execute();
+    assert.equal((await send('127.0.0.2', phone)).code, 1);
+    await guarded.db.updateTable('sms_codes').set({ createdat: new Date(Date.now() - 120_000).toISOString() }).execute();
+    assert.deepEqual(await send('127.0.0.2', phone), tooManyCodes);
+    // Right after the stranger's last send: neither the wait nor the hour's quota is the owner's.
+    const owner = guarded.client({ ip: '127.0.0.3' });
+    const code = await owner.smsCode(phone);
+    assert.equal((await owner.post('/user/unl/login.json', { telephone: phone, check: code })).body.code, 1);
+    // Three codes this hour from two clients: a third client is refused, and nothing is stored.
+    const before = await fingerprint(guarded.db);
+    assert.deepEqual(await send('127.0.0.4', phone), tooManyCodes);
+    assert.deepEqual(await fingerprint(guarded.db), before);
+  });
+
+  test("wrong guesses from many addresses at once do not void the owner's code; strangers share one allowance per code", async () => {
+    const phone = newPhone();
+    const code = await guarded.client({ ip: '127.0.0.5' }).smsCode(phone);
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(`127.0.1.${i + 1}`, phone, wrongGuess(code, i))));
+    // Five wrong guesses are counted; the fifth and all after it are told the code is spent.
+    assert.equal(answers.filter((a) => a.reason === '验证码错误').length, guarded.settings.sms.maxAttempts - 1);
+    assert.ok(answers.every((a) => a.code === 0));
+    // The allowance is a real limit: a stranger with the right code is refused too, and that changes nothing.
+    const before = await fingerprint(guarded.db);
+    assert.deepEqual(await login('127.0.2.1', phone, code), { code: 0, reason: '验证码错误次数过多，请重新获取' });
+    assert.deepEqual(await fingerprint(guarded.db), before);
+    assert.equal((await login('127.0.0.5', phone, code)).code, 1);
+  });
+
+  test('a client gets a few wrong guesses an hour across all phones, even when it sends them all at once', async () => {
+    const owner = '127.0.0.6';
+    const phones = [newPhone(), newPhone(), newPhone()];
+    const codes: string[] = [];
+    for (const phone of phones) codes.push(await guarded.client({ ip: owner }).smsCode(phone));
+    const guesser = '127.0.0.7';
+    // Four guesses at each code: under the code's allowance, over the client's eight an hour.
+    const burst = await Promise.all(phones.flatMap((phone, k) => [0, 1, 2, 3].map((i) => login(guesser, phone, wrongGuess(codes[k], i)))));
+    const slowDown = { code: 0, reason: '验证码错误次数过多，请一小时后再试' };
+    assert.equal(burst.filter((a) => a.reason === '验证码错误').length, 8);
+    assert.deepEqual(burst.filter((a) => a.reason !== '验证码错误'), [slowDown, slowDown, slowDown, slowDown]);
+    const before = await fingerprint(guarded.db);
+    for (let k = 0; k < phones.length; k++) assert.deepEqual(await login(guesser, phones[k], codes[k]), slowDown);
+    assert.deepEqual(await fingerprint(guarded.db), before);
+    // The owners are not held by it.
+    for (let k = 0; k < phones.length; k++) assert.equal((await login(owner, phones[k], codes[k])).code, 1);
   });
 });
 
@@ -461,6 +541,38 @@ describe('profile and feedback', () => {
     assert.deepEqual((await c.post('/user/feedback.json', { content: '长'.repeat(501) })).body, { code: 0, reason: '反馈内容不能超过500个字' });
     assert.equal((await c.post('/user/feedback.json', { content: '长'.repeat(500) })).body.code, 1);
     assert.equal(Number(await count()), Number(before) + 1, 'refused feedback is not stored');
+  });
+  test('a user sends a few feedbacks a minute and a few dozen a day, even all at once; the rest are refused and stored nowhere', async () => {
+    const c = h.client();
+    const phone = freshPhone();
+    await c.login(phone);
+    const user = await h.db.selectFrom('users').select('id').where('telephone', '=', phone).executeTakeFirstOrThrow();
+    const tooFast = { code: 0, reason: '反馈过于频繁，请稍后再试' };
+    const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => c.post('/user/feedback.json', { content: `反馈${i}` })));
+    assert.equal(burst.filter((a) => a.body.code === 1).length, 3);
+    assert.deepEqual(burst.filter((a) => a.body.code !== 1).map((a) => a.body), Array(7).fill(tooFast));
+    let before = await fingerprint(h.db);
+    assert.deepEqual((await c.post('/user/feedback.json', { content: '再来一条' })).body, tooFast);
+    assert.deepEqual(await fingerprint(h.db), before);
+    // Someone else is not held by it.
+    const other = h.client();
+    await other.login(freshPhone());
+    assert.equal((await other.post('/user/feedback.json', { content: '我也说一句' })).body.code, 1);
+
+    // Hours later: 29 feedbacks today, so one more is taken and the next is refused for the day.
+    const hoursAgo = new Date(Date.now() - 3 * 3600_000).toISOString();
+    await h.db.updateTable('feedback').set({ createdat: hoursAgo }).where('user_id', '=', user.id).execute();
+    await h.db
+      .insertInto('feedback')
+      .values(Array.from({ length: 26 }, () => ({ user_id: user.id, content: '早些时候', createdat: hoursAgo })))
+      .execute();
+    assert.equal((await c.post('/user/feedback.json', { content: '第三十条' })).body.code, 1);
+    before = await fingerprint(h.db);
+    assert.deepEqual((await c.post('/user/feedback.json', { content: '第三十一条' })).body, { code: 0, reason: '今天的反馈次数已达上限，请明天再试' });
+    assert.deepEqual(await fingerprint(h.db), before);
+    // The day is the last 24 hours.
+    await h.db.updateTable('feedback').set({ createdat: new Date(Date.now() - 25 * 3600_000).toISOString() }).where('user_id', '=', user.id).execute();
+    assert.equal((await c.post('/user/feedback.json', { content: '第二天' })).body.code, 1);
   });
 });
 

@@ -129,10 +129,10 @@ describe('details, playback and share', () => {
     assert.match(play.body.data!.playurl!, clipLinkPattern('http://localhost:80', free.fullclip));
   });
 
-  test('full addresses follow the Host the request came to', async () => {
+  test('full addresses follow the Host the request came to, among our own', async () => {
     const free = await h.db.selectFrom('videos').selectAll().where('kind', '=', 'free').executeTakeFirstOrThrow();
-    const play = await visitor.post('/unl/playurl.json', { videoid: free.id }, { host: 'lumora.example:8443' });
-    assert.match(play.body.data!.playurl!, clipLinkPattern('http://lumora.example:8443', free.fullclip));
+    const play = await visitor.post('/unl/playurl.json', { videoid: free.id }, { host: '127.0.0.1:8443' });
+    assert.match(play.body.data!.playurl!, clipLinkPattern('http://127.0.0.1:8443', free.fullclip));
   });
 
   test('a column: details with its lesson catalogue in order', async () => {

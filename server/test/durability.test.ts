@@ -20,8 +20,11 @@ after(async () => {
 });
 
 async function start(databasePath: string): Promise<ServerProcess> {
-  // The write load logs in several people from one address; the per-client SMS limit would refuse them.
-  const server = await startServer({ env: { DATABASE_PATH: databasePath, SMS_PER_CLIENT_PER_HOUR: '1000', DEMO_PICTURES: 'false' } });
+  // The write load logs in several people from one address, and each sends feedback
+  // without pause: the per-client SMS limit and the feedback limit would refuse them.
+  const server = await startServer({
+    env: { DATABASE_PATH: databasePath, SMS_PER_CLIENT_PER_HOUR: '1000', DEMO_PICTURES: 'false', FEEDBACK_PER_MINUTE: '1000', FEEDBACK_PER_DAY: '1000' },
+  });
   running.add(server);
   return server;
 }

@@ -2,7 +2,7 @@
 // every picture and clip present on disk, and seeded exactly once.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,8 +14,11 @@ import type { Database } from '../src/db/schema.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { levelDemoUsers, teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
 import { demoPicturePaths } from '../src/db/seed/demo-pictures.ts';
+import { demoClips, makeDemoClips } from '../src/db/seed/demo-clips.ts';
 import { PAGE_SIZE } from '../src/db/items.ts';
 import { heldLevel } from '../src/db/users.ts';
+import { buildApp } from '../src/app.ts';
+import { DEMO_PHONE, startHarness, type Harness } from './support/harness.ts';
 
 const src = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
 
@@ -28,7 +31,8 @@ const seedScript = (file: string) => `
   await db.close();
 `;
 
-const mediaDir = fileURLToPath(new URL('../media/', import.meta.url));
+/** Where an address below /media lies in a media folder. */
+const fileIn = (media: string, clip: string) => join(media, clip.slice('/media/'.length));
 const dir = mkdtempSync(join(tmpdir(), 'lumora-seed-'));
 let db: Db;
 let k: Kysely<Database>;
@@ -188,6 +192,19 @@ describe('demo catalogue', () => {
     assert.ok(open.some((a) => a.price === '免费') && open.some((a) => a.price !== '免费'), 'open activities left to register for');
   });
 
+  test('every item plays a whole clip of its own; trial clips are the open ones, never a whole video', async () => {
+    const items = await k.selectFrom('videos').select(['name', 'fullclip', 'trialclip']).execute();
+    const owner = new Map<string, string>();
+    for (const v of items) {
+      assert.equal(owner.get(v.fullclip), undefined, `${v.name} and ${owner.get(v.fullclip)} play the same file ${v.fullclip}`);
+      owner.set(v.fullclip, v.name);
+      assert.doesNotMatch(v.fullclip, /^\/media\/video\/trial\//, `${v.name}: a whole video in the open folder`);
+    }
+    for (const v of items) {
+      if (v.trialclip) assert.equal(owner.get(v.trialclip), undefined, `${v.name}'s trial is the whole of ${owner.get(v.trialclip)}`);
+    }
+  });
+
   test('demo accounts at every membership level, holding it until their end date', async () => {
     const now = new Date().toISOString();
     const users = await k.selectFrom('users').selectAll().where('telephone', 'in', levelDemoUsers.map((u) => u.telephone)).orderBy('vip_id').execute();
@@ -217,10 +234,23 @@ describe('demo catalogue', () => {
       assert.ok(made.has(p), `no demo picture for ${p}`);
     }
     const clips = (await k.selectFrom('videos').select(['fullclip', 'trialclip']).execute()).flatMap((r) => [r.fullclip, r.trialclip]);
+    const media = join(dir, 'media');
+    await makeDemoClips(media);
     for (const c of new Set(clips)) {
       if (c === null) continue;
-      assert.match(c, /^\/media\/video\/[a-z]+\/[a-z]+\.mp4$/);
-      assert.ok(existsSync(join(mediaDir, c.replace(/^\/media\//, ''))), `missing clip ${c}`);
+      assert.match(c, /^\/media\/video\/(item|trial)\/[a-z0-9-]+\.mp4$/);
+      assert.ok(existsSync(fileIn(media, c)), `missing clip ${c}`);
+    }
+  });
+
+  test("a paid item's trial clip is not its whole video", async () => {
+    const media = join(dir, 'media');
+    await makeDemoClips(media);
+    const paid = await k.selectFrom('videos').select(['name', 'fullclip', 'trialclip']).where('price', '<>', '免费').execute();
+    assert.ok(paid.length > 0);
+    for (const v of paid) {
+      assert.ok(v.trialclip, v.name);
+      assert.notDeepEqual(readFileSync(fileIn(media, v.trialclip)), readFileSync(fileIn(media, v.fullclip)), v.name);
     }
   });
 });
@@ -252,5 +282,118 @@ describe('seeding', () => {
     } finally {
       await race.close();
     }
+  });
+});
+
+describe('whole videos of the demo catalogue, served', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  test("a whole video's link plays its own file and opens no other item of the same teacher", async () => {
+    const demo = h.client();
+    assert.equal((await demo.login(DEMO_PHONE)).body.code, 1);
+    const items = await h.db.selectFrom('videos').select(['id', 'name', 'kind', 'teacher_id', 'fullclip']).orderBy('id').execute();
+    const played = new Set<string>();
+    for (const item of items) {
+      const play = await demo.post('/unl/playurl.json', { videoid: item.id });
+      if (play.body.data?.type !== 'long') continue;
+      played.add(item.kind);
+      const link = new URL(play.body.data.playurl!).pathname;
+      const own = await h.app.inject({ method: 'GET', url: link });
+      assert.equal(own.statusCode, 200, `${item.name}: ${link}`);
+      assert.deepEqual(own.rawPayload, readFileSync(fileIn(h.settings.mediaDir, item.fullclip)), item.name);
+      // The same signature on another item's path: free for paid, one bought video for another.
+      const stamp = /^\/media\/video\/link\/[^/]+/.exec(link)![0];
+      for (const other of items) {
+        if (other.teacher_id !== item.teacher_id || other.id === item.id) continue;
+        const res = await h.app.inject({ method: 'GET', url: `${stamp}${other.fullclip.slice('/media/video'.length)}` });
+        assert.ok([403, 404].includes(res.statusCode), `${item.name}'s link opens ${other.name} (${res.statusCode})`);
+      }
+    }
+    // The demo user (a senior member who follows columns) plays each kind whole.
+    assert.deepEqual([...played].sort(), ['free', 'lesson', 'paid']);
+  });
+
+  test('another server on the same database, with a media folder of its own, has every clip', async () => {
+    const db = openDatabase({ sqlitePath: h.settings.databasePath, postgresUrl: h.settings.databaseUrl, postgresSchema: h.settings.databaseSchema });
+    const mediaDir = join(h.dir, 'second-media');
+    const second = await buildApp({ ...h.settings, mediaDir }, { db });
+    try {
+      const rows = await h.db.selectFrom('videos').select(['fullclip', 'trialclip']).execute();
+      for (const clip of new Set(rows.flatMap((r) => [r.fullclip, r.trialclip]))) {
+        if (clip !== null) assert.ok(existsSync(fileIn(mediaDir, clip)), `missing ${clip}`);
+      }
+    } finally {
+      await second.close();
+      await db.close();
+    }
+  });
+});
+
+describe('making the demo clips', () => {
+  // Sources of a few bytes, each its own, in the layout of the committed folder.
+  const sources = join(dir, 'sources');
+  const bytesOf = (source: string, version = 1) => Buffer.from(`${source} v${version} `.repeat(version));
+  const putSource = (source: string, version: number) => {
+    const file = fileIn(sources, source);
+    mkdirSync(join(file, '..'), { recursive: true });
+    // Written aside and renamed into place, as a checkout replaces a file.
+    writeFileSync(`${file}.new`, bytesOf(source, version));
+    renameSync(`${file}.new`, file);
+  };
+  const all = demoClips();
+  const itemClips = all.filter((c) => c.clip !== c.source);
+  before(() => {
+    for (const source of new Set(all.map((c) => c.source))) putSource(source, 1);
+  });
+
+  test('made once, as links to their sources, by servers starting together; a changed source is made again', async () => {
+    const media = join(dir, 'linked');
+    const made = await Promise.all([makeDemoClips(media, sources), makeDemoClips(media, sources)]);
+    assert.ok(made.every((n) => n <= all.length) && made.some((n) => n > 0), String(made));
+    for (const c of all) {
+      assert.deepEqual(readFileSync(fileIn(media, c.clip)), bytesOf(c.source), c.clip);
+      assert.equal(statSync(fileIn(media, c.clip)).ino, statSync(fileIn(sources, c.source)).ino, `${c.clip} is a link`);
+    }
+    assert.equal(await makeDemoClips(media, sources), 0, 'a later start finds them');
+
+    putSource('/media/video/full/oil.mp4', 2);
+    const oil = all.filter((c) => c.source === '/media/video/full/oil.mp4');
+    assert.ok(oil.length > 1);
+    assert.equal(await makeDemoClips(media, sources), oil.length, "only the changed source's clips");
+    for (const c of oil) assert.deepEqual(readFileSync(fileIn(media, c.clip)), bytesOf(c.source, 2), c.clip);
+    unlinkSync(fileIn(media, all[0].clip));
+    assert.equal(await makeDemoClips(media, sources), 1, 'only what is missing');
+  });
+
+  // /dev/shm is a file system of its own, where no link reaches.
+  const elsewhere = existsSync('/dev/shm') ? '/dev/shm' : undefined;
+  test('copies on another file system, which a later start knows', { skip: !elsewhere && 'no second file system' }, async () => {
+    const media = mkdtempSync(join(elsewhere!, 'lumora-clips-'));
+    try {
+      assert.equal(await makeDemoClips(media, sources), all.length);
+      for (const c of all) {
+        assert.deepEqual(readFileSync(fileIn(media, c.clip)), readFileSync(fileIn(sources, c.source)), c.clip);
+        assert.notEqual(statSync(fileIn(media, c.clip)).ino, statSync(fileIn(sources, c.source)).ino, c.clip);
+      }
+      assert.equal(await makeDemoClips(media, sources), 0);
+      putSource('/media/video/trial/ui.mp4', 3);
+      assert.equal(await makeDemoClips(media, sources), 1);
+      assert.deepEqual(readFileSync(fileIn(media, '/media/video/trial/ui.mp4')), bytesOf('/media/video/trial/ui.mp4', 3));
+    } finally {
+      rmSync(media, { recursive: true, force: true });
+    }
+  });
+
+  test('the committed folder served as it is: its trial clips stay, the items are made beside them', async () => {
+    const trial = fileIn(sources, '/media/video/trial/photo.mp4');
+    const before = statSync(trial);
+    assert.equal(await makeDemoClips(sources, sources), itemClips.length);
+    assert.equal(await makeDemoClips(sources, sources), 0);
+    assert.equal(statSync(trial).ino, before.ino);
+    assert.equal(statSync(trial).mtimeMs, before.mtimeMs);
   });
 });

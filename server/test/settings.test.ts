@@ -26,6 +26,24 @@ describe('settings', () => {
     assert.equal(s.cookie.secure, true);
   });
 
+  test('proxies are trusted by count or by address; hosts default to the listen address and loopback', () => {
+    const cases: [Record<string, string>, unknown][] = [
+      [{}, false],
+      [{ TRUST_PROXY: 'false' }, false],
+      [{ TRUST_PROXY: 'true' }, 1],
+      [{ TRUST_PROXY: '2' }, 2],
+      [{ TRUST_PROXY: '10.0.0.2, 10.1.0.0/16,::1' }, ['10.0.0.2', '10.1.0.0/16', '::1']],
+    ];
+    for (const [env, trust] of cases) assert.deepEqual(readSettings(env).trustProxy, trust, JSON.stringify(env));
+    assert.deepEqual(readSettings({}).allowedHosts, ['127.0.0.1', 'localhost', '::1']);
+    assert.deepEqual(readSettings({ HOST: 'lumora.lan', PUBLIC_URL: 'https://Lumora.Example:8443' }).allowedHosts, [
+      'lumora.lan', 'localhost', '127.0.0.1', '::1', 'lumora.example',
+    ]);
+    assert.deepEqual(readSettings({ ALLOWED_HOSTS: 'a.example:80, [::1]' }).allowedHosts, ['a.example', '::1']);
+    const s = readSettings({});
+    assert.deepEqual([s.requestTimeoutSeconds, s.idleTimeoutSeconds], [60, 30]);
+  });
+
   const production = {
     NODE_ENV: 'production',
     SMS_PROVIDER: 'webhook',
@@ -56,6 +74,9 @@ describe('settings', () => {
     ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
     ['an origin that is not an address', { APP_ORIGINS: 'not a url' }, /APP_ORIGINS/],
     ['SameSite=None without a secure cookie', { COOKIE_SAMESITE: 'none' }, /COOKIE_SECURE/],
+    ['a proxy that is neither a count nor an address', { TRUST_PROXY: 'nginx' }, /TRUST_PROXY/],
+    ['a host name with a path in it', { ALLOWED_HOSTS: 'a.example/x' }, /ALLOWED_HOSTS/],
+    ['no time at all for a request', { REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
   ];
   for (const [what, env, message] of refused) {
     test(`refuses ${what}`, () => {

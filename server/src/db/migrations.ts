@@ -245,8 +245,37 @@ const positions: Migration = {
   },
 };
 
+/** Each wrong guess at an SMS code, by whom: the guess limits count them per client. */
+function smsGuesses(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('sms_guesses'), dialect)
+        .addColumn('code_id', 'integer', (c) => c.notNull().references('sms_codes.id').onDelete('cascade'))
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('createdat', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_guesses_code').on('sms_guesses').columns(['code_id', 'client']).execute();
+      await db.schema.createIndex('sms_guesses_client').on('sms_guesses').columns(['client', 'createdat']).execute();
+    },
+  };
+}
+
+/** A user's feedback counted over the last minute and day. */
+const feedbackByUser: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('feedback_user_time').on('feedback').columns(['user_id', 'createdat']).execute();
+  },
+};
+
 function provider(dialect: DialectName): MigrationProvider {
-  return { getMigrations: async () => ({ '001_initial': initial(dialect), '002_positions': positions }) };
+  return {
+    getMigrations: async () => ({
+      '001_initial': initial(dialect),
+      '002_positions': positions,
+      '003_sms_guesses': smsGuesses(dialect),
+      '004_feedback_by_user': feedbackByUser,
+    }),
+  };
 }
 
 /** Brings the schema up to date; throws when a migration fails, so the server does not start. */

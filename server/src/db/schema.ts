@@ -54,7 +54,7 @@ export interface VideoTable {
   price: string;
   /** Length of the full clip in whole seconds; timelongs is made from it. */
   duration: number;
-  /** Clip address of the whole video ("/media/video/full/oil.mp4"). */
+  /** Clip address of the whole video, a file of its own ("/media/video/item/v01.mp4"). */
   fullclip: string;
   /** Clip address of the trial; null when the video has none. */
   trialclip: string | null;
@@ -275,7 +275,7 @@ export interface SessionTable {
   expiresat: string;
 }
 
-/** SMS login codes, hashed; a code is void once used, expired or tried too often. */
+/** SMS login codes, hashed; a code is void once used or expired. */
 export interface SmsCodeTable {
   id: Generated<number>;
   telephone: string;
@@ -284,10 +284,19 @@ export interface SmsCodeTable {
   salt: string;
   /** The sender's address, for the per-client rate limit. */
   client: string;
+  /** No longer counted: wrong guesses are rows of sms_guesses, by client. */
   attempts: Defaulted<number>;
   used: Defaulted<number>;
   createdat: string;
   expiresat: string;
+}
+
+/** A wrong guess at an SMS code and the client that sent it. */
+export interface SmsGuessTable {
+  id: Generated<number>;
+  code_id: number;
+  client: string;
+  createdat: string;
 }
 
 export interface Database {
@@ -311,6 +320,7 @@ export interface Database {
   feedback: FeedbackTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
+  sms_guesses: SmsGuessTable;
 }
 
 export type Teacher = Selectable<TeacherTable>;

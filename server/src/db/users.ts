@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { UserRecord } from '@lumora/app/api/records';
 import type { Database, Provider, User, UserUpdate } from './schema.ts';
 import { displayDate, nowIso } from '../format.ts';
+import { rowLimitRefusal, type RowLimit } from './write-limits.ts';
 
 export const NO_MEMBERSHIP = 1;
 
@@ -82,8 +83,13 @@ export async function replaceAvatar(db: Kysely<Database>, userId: number, avatar
   });
 }
 
-export async function addFeedback(db: Kysely<Database>, userId: number, content: string): Promise<void> {
-  await db.insertInto('feedback').values({ user_id: userId, content, createdat: nowIso() }).execute();
+/** Stores a feedback unless the user sent too many lately; gives the reason then, storing nothing. */
+export async function addFeedback(db: Kysely<Database>, userId: number, content: string, limit: RowLimit): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const refusal = await rowLimitRefusal(trx, 'feedback', userId, limit);
+    if (refusal === undefined) await trx.insertInto('feedback').values({ user_id: userId, content, createdat: nowIso() }).execute();
+    return refusal;
+  });
 }
 
 export interface Identity {

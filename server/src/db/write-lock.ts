@@ -1,11 +1,11 @@
-// A check and the write it allows (may another SMS code be sent? is the database still
-// empty?) must not interleave with another server's or request's: such a transaction
-// takes this lock before it reads.
+// A check and the write it allows (may another SMS code be sent, or another guess tried?
+// is the database still empty?) must not interleave with another server's or request's:
+// such a transaction takes this lock before it reads.
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 /** Advisory lock keys on PostgreSQL (fixed numbers of our own), one per kind of check. */
-export const WriteLock = { seed: 4_711_001, smsSend: 4_711_002 } as const;
+export const WriteLock = { seed: 4_711_001, smsSend: 4_711_002, smsGuess: 4_711_003, userRows: 4_711_004 } as const;
 
 export async function takeWriteLock(trx: Transaction<Database>, key: (typeof WriteLock)[keyof typeof WriteLock]): Promise<void> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {

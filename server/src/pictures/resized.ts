@@ -7,6 +7,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { writeWhole } from '../whole-file.ts';
+import { decodeSlots } from './decode-slots.ts';
+import { headerPixels } from './pixels.ts';
 
 export type OutputFormat = 'webp' | 'jpeg' | 'png';
 
@@ -22,8 +24,8 @@ export interface Original {
 /** Bytes that do not decode as a picture (or one too large to open). */
 export class NotAPicture extends Error {}
 
-/** Larger than any camera's picture: a small file that unpacks to more is refused. */
-export const MAX_INPUT_PIXELS = 80_000_000;
+/** A high-resolution camera's photo (61 MP) opens; a small file that unpacks to more is refused. */
+export const MAX_INPUT_PIXELS = 64_000_000;
 
 const ENCODERS: Record<OutputFormat, (image: Sharp) => Sharp> = {
   webp: (image) => image.webp({ quality: 75, effort: 4 }),
@@ -66,10 +68,13 @@ export class ResizedPictures {
   }
 
   private async make(original: Original, width: number, format: OutputFormat, target: string): Promise<string> {
+    // Refused by its header, before it waits for a decode slot: a refusal decodes nothing.
+    const pixels = await headerPixels(original.file);
+    if (pixels === undefined || pixels > MAX_INPUT_PIXELS) throw new NotAPicture(`${pixels ?? 'no'} pixels`);
     let bytes: Buffer;
     try {
       const image = sharp(original.file, { limitInputPixels: MAX_INPUT_PIXELS }).autoOrient().resize({ width, withoutEnlargement: true });
-      bytes = await ENCODERS[format](image).toBuffer();
+      bytes = await decodeSlots.run(() => ENCODERS[format](image).toBuffer());
     } catch (error) {
       throw new NotAPicture(error instanceof Error ? error.message : String(error));
     }

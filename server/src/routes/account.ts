@@ -55,7 +55,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const identityId = call.session?.identityId ?? null;
     if (binding && identityId === null) refuse('请先使用微信或QQ登录，再绑定手机号');
     if (!/^\d{6}$/.test(check)) refuse('验证码错误');
-    const result = await checkCode(s.db, telephone, check, s.settings.sms);
+    const result = await checkCode(s.db, telephone, check, call.req.ip, s.settings.sms);
+    if (result === 'client-limit') refuse('验证码错误次数过多，请一小时后再试');
     if (result === 'none') refuse('验证码已失效，请重新获取');
     if (result === 'exhausted') refuse('验证码错误次数过多，请重新获取');
     if (result === 'wrong') refuse('验证码错误');
@@ -94,7 +95,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 
   endpoint(app, s, '/user/feedback.json', async (call) => {
     const content = call.fields.text('content', { max: TextLimit.feedback, label: '反馈内容', required: '请输入反馈内容' });
-    await addFeedback(s.db, call.me().id, content);
+    const refusal = await addFeedback(s.db, call.me().id, content, s.settings.writeLimits.feedback);
+    if (refusal !== undefined) refuse(refusal);
     return ok(done, '感谢您的反馈');
   });
 }

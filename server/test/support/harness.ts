@@ -152,6 +152,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     SMS_RESEND_SECONDS: '0',
     SMS_PER_CLIENT_PER_HOUR: '1000',
     SMS_PER_PHONE_PER_HOUR: '1000',
+    SMS_WRONG_PER_CLIENT_PER_HOUR: '1000',
     ...(postgresUrl && pgSchema ? { DATABASE_URL: postgresUrl, DATABASE_SCHEMA: pgSchema.schema } : {}),
     ...options.env,
   };
@@ -179,6 +180,7 @@ export async function fingerprint(db: Kysely<Database>): Promise<Record<string, 
   const tables: (keyof Database)[] = [
     'teachers', 'videos', 'topics', 'topic_videos', 'banners', 'hot_videos', 'schedule', 'activities', 'vip_levels',
     'users', 'identities', 'keeps', 'study', 'last_lessons', 'positions', 'orders', 'registrations', 'feedback', 'sessions', 'sms_codes',
+    'sms_guesses',
   ];
   const counts: Record<string, number> = {};
   for (const table of tables) {

@@ -41,10 +41,12 @@ export const media = {
   activity: (key: string) => `/activity/${key}.svg`,
   vipPicture: (level: number) => `/vip/level-${level}.svg`,
   vipBadge: (level: number) => `/vip/badge-${level}.svg`,
-  /** Full-length clip of a category, under the server's /media path. */
+  /** Full-length clip of a category, committed: what its items' own clips are made from (seed/demo-clips.ts). */
   fullClip: (c: Category) => `/media/video/full/${c}.mp4`,
-  /** Trial clip of a category (a few seconds), under the server's /media path. */
+  /** Trial clip of a category (a few seconds), under the server's /media path; open to anyone. */
   trialClip: (c: Category) => `/media/video/trial/${c}.mp4`,
+  /** The whole video of one item (a video's or a lesson's key), a file of its own under the server's /media path. */
+  itemClip: (key: string) => `/media/video/item/${key}.mp4`,
 };
 
 export interface DemoLesson {
@@ -100,6 +102,9 @@ const subscriptionInfo = (lessons: number) =>
   ].join('\n');
 
 const lesson = (name: string, timelongs: string, uploadtime: string): DemoLesson => ({ name, timelongs, uploadtime });
+
+/** The key of a column's lesson (`n` from 0): "t1-1" for the first. */
+export const lessonKey = (t: DemoTeacher, n: number): string => `${t.key}-${n + 1}`;
 
 const firstColumns: DemoTeacher[] = [
   {

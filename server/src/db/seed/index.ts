@@ -11,6 +11,7 @@ import {
   demoUser,
   hotVideos,
   laterColumns,
+  lessonKey,
   levelDemoUsers,
   media,
   schedule,
@@ -67,7 +68,10 @@ const activityByKey = new Map(activities.map((a) => [a.key, a]));
 
 type Trx = Transaction<Database>;
 
-/** A column's lessons; the first is an open sample, the rest come with the subscription. */
+/**
+ * A column's lessons; the first is an open sample, the rest come with the subscription.
+ * Every item plays a file of its own (seed/demo-clips.ts makes them).
+ */
 async function seedLessons(trx: Trx, ids: Ids, t: DemoTeacher): Promise<void> {
   for (const [n, lesson] of t.lessons.entries()) {
     const lessonRow = await trx
@@ -79,7 +83,7 @@ async function seedLessons(trx: Trx, ids: Ids, t: DemoTeacher): Promise<void> {
         imgurl: media.teacherPortrait(t.key),
         price: n === 0 ? '免费' : t.price,
         duration: seconds(lesson.timelongs),
-        fullclip: media.fullClip(t.category),
+        fullclip: media.itemClip(lessonKey(t, n)),
         trialclip: media.trialClip(t.category),
         uploadtime: lesson.uploadtime,
         watchnum: Math.round(t.watchnum / (n + 2)),
@@ -132,7 +136,7 @@ async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
         imgurl: media.videoCover(v.key),
         price: v.price,
         duration: seconds(v.timelongs),
-        fullclip: media.fullClip(t.category),
+        fullclip: media.itemClip(v.key),
         trialclip: free ? null : media.trialClip(t.category),
         uploadtime: v.uploadtime,
         watchnum: v.watchnum,
