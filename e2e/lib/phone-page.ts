@@ -37,8 +37,9 @@ export interface PhonePage {
 }
 
 /**
- * Runs in the page before its own scripts: every refusal of the policy, also one the
- * browser would not log, becomes a console error naming what was refused and by which rule.
+ * Runs in every page before its own scripts: each refusal of the policy becomes a console
+ * error naming the rule and what it refused. Chromium logs some refusals itself (a script),
+ * but not all (a data: picture).
  */
 function reportPolicyViolations() {
   document.addEventListener('securitypolicyviolation', (e) =>
@@ -73,7 +74,7 @@ export async function phonePage(browser: Browser, url: string, options: PhonePag
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
   });
-  // Every page of the context, and its workers, count.
+  // Every page of the context counts, also one a journey opens itself.
   context.on('console', (msg) => {
     if (msg.type() === 'error' && msg.text().includes('Content Security Policy')) violations.push(msg.text());
   });

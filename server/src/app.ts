@@ -21,7 +21,7 @@ import { envelope, Refusal } from './http/envelope.ts';
 import { publicOrigin, type Services } from './http/call.ts';
 import { allowOnlyOurHosts } from './http/hosts.ts';
 import { limitBodyTime } from './http/body-deadline.ts';
-import { securityHeaders } from './http/security-headers.ts';
+import { securityHeaders, securityHeaderValues } from './http/security-headers.ts';
 import { SharedAnswers } from './http/shared-answers.ts';
 import { localProvider, remoteProvider } from './providers/client.ts';
 import { smsSender } from './providers/sms.ts';
@@ -101,6 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   const links = new MediaLinks(settings.mediaLinkSecret);
+  const pageHeaders = securityHeaderValues(settings);
   const app = Fastify({
     ...serverKind(settings),
     rewriteUrl: (req) => links.route(req),
@@ -117,8 +118,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Only the server's own ids: a caller's X-Request-Id is not trusted into the logs.
     requestIdHeader: false,
     // An address that does not decode: an envelope for the API's POSTs, the status name otherwise.
-    frameworkErrors: (error, req, reply) =>
-      req.method === 'POST' ? answerError(error, req, reply) : answerSiteError(error, req, reply),
+    frameworkErrors: (error, req, reply) => {
+      // Answered before any hook runs: the security headers are put on here.
+      reply.headers(pageHeaders);
+      return req.method === 'POST' ? answerError(error, req, reply) : answerSiteError(error, req, reply);
+    },
   });
 
   // Node times whole requests only while the headers' limit is within the request's own.
@@ -159,7 +163,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const isAllowedOrigin = (origin: string, req: FastifyRequest) =>
     allowedOrigins.has(origin) || origin === publicOrigin(settings, req) || origin === `${req.protocol}://${req.host}`;
 
-  securityHeaders(app, settings);
+  securityHeaders(app, pageHeaders);
   allowOnlyOurHosts(app, settings);
   limitBodyTime(app, settings.requestTimeoutSeconds);
   await app.register(fastifyCookie);

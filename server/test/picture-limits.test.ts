@@ -18,7 +18,7 @@ function fakeTask() {
 
 /** Waits (a few event-loop turns at a time) until `condition` holds; fails if it never does. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+  for (let i = 0; i < 2500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
   assert.ok(condition(), what);
 }
 

@@ -3,7 +3,6 @@
 // the server is reached over HTTPS. The policy allows exactly the addresses the app's build
 // fetches from (its VITE_* settings, which the server reads too).
 import type { FastifyInstance } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
 import type { PageSources, Settings } from '../settings.ts';
 
 /** The app's tiles when VITE_MAP_TILES is unset (app/src/config.ts). */
@@ -35,7 +34,12 @@ export function tileSource(template: string): string | undefined {
   return `${scheme.toLowerCase()}://${shown.join('.')}${port}`;
 }
 
-const originOf = (address: string | undefined) => (address === undefined ? [] : [new URL(address).origin]);
+/** The origin of a base URL as a policy source (a capacitor:// address has no web origin). */
+function originOf(address: string | undefined): string[] {
+  if (address === undefined) return [];
+  const url = new URL(address);
+  return [url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin];
+}
 
 /** The server is reached over HTTPS: itself, or behind a proxy at an https public address. */
 export function servedOverHttps(settings: Pick<Settings, 'tls' | 'publicUrl'>): boolean {
@@ -72,31 +76,47 @@ export function policyDirectives(
     'media-src': unique(["'self'", ...backend]),
     // blob: for reading a picked avatar before its upload.
     'connect-src': unique(["'self'", 'blob:', ...api, ...originOf(sources.wechatApi), ...mapFiles]),
-    'worker-src': ["'none'"],
+    'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     ...(servedOverHttps(settings) ? { 'upgrade-insecure-requests': [] } : {}),
   };
 }
 
-export function securityHeaderOptions(settings: Settings): HelmetOptions {
+/** The policy as its header writes it. */
+export function policyHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
+}
+
+/** The headers every answer carries, made once from the settings. */
+export function securityHeaderValues(settings: Settings): Record<string, string> {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings.pageSources, settings) },
-    xFrameOptions: { action: 'deny' },
+    'content-security-policy': policyHeader(policyDirectives(settings.pageSources, settings)),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
     // The map service checks the page's origin against the key's allowed addresses, and
     // tile servers ask to know which site uses them: other sites get the origin only.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
     // Pictures and videos are shown by the app from other origins too (APP_ORIGINS).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // A plain-HTTP demo must not make browsers insist on HTTPS for its host.
-    strictTransportSecurity: servedOverHttps(settings) ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
+    'cross-origin-resource-policy': 'cross-origin',
+    'x-permitted-cross-domain-policies': 'none',
+    // A plain-HTTP demo must not make browsers insist on HTTPS for its host. Sibling hosts
+    // are not ours to decide for: no includeSubDomains.
+    ...(servedOverHttps(settings) ? { 'strict-transport-security': `max-age=${YEAR_SECONDS}` } : {}),
   };
 }
 
 /**
- * Sets the headers on every answer, the refusals of the API and the file hosts included.
- * Helmet makes its headers once here; @fastify/helmet would make them again per request.
+ * Puts the headers on every answer before its route runs, so that refusals of the API and
+ * of the file hosts carry them too; a route may still send a stricter policy of its own
+ * (the picture host does). Handed to the reply in one object: headers set on the raw
+ * answer instead make Node merge every header of the answer one by one.
  */
-export function securityHeaders(app: FastifyInstance, settings: Settings): void {
-  const setHeaders = helmet(securityHeaderOptions(settings));
-  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, () => done()));
+export function securityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }
