@@ -8,7 +8,7 @@ import { activityDetail, lines } from '../api/transforms';
 import { requireLogin } from '../service/user';
 import type { ScreenContext } from '../context';
 import { detailActions, detailActionState, detailCodes } from './detail-actions';
-import { fetchRecord, isRecord } from './fetch-record';
+import { fetchDetail, isRecord } from './fetch-record';
 import { hasId } from './ids';
 import { payBarFlags } from './pay-bar';
 
@@ -31,13 +31,15 @@ export function officedetailCtrl(ctx: ScreenContext) {
     showPrice: true,
     /** Registration is open; false once the course has expired. */
     status: true,
+    /** The backend knows no such course: the screen says so in place of its content. */
+    missing: false,
     ...detailActionState(),
   });
   log.log('enter officedetails', vm.activityid);
 
   const actions = detailActions(ctx, vm, detailCodes.officedetails);
 
-  fetchRecord(ctx, '/page/unl/activitydetail.json', { activityid: vm.activityid }, (record) => {
+  fetchDetail(ctx, '/page/unl/activitydetail.json', { activityid: vm.activityid }, vm, (record) => {
     const detail = activityDetail(record, picBasePath);
     vm.boutiDetailList = detail;
     vm.teacherdescribe = lines(detail.teacherdescribe);

@@ -13,7 +13,7 @@ import { requireLogin } from '../service/user';
 import { payBarFlags } from './pay-bar';
 import { TRIAL_TYPE, trialEnd } from './trial';
 import { videoUrl } from './video-detail';
-import { fetchRecord, isRecord } from './fetch-record';
+import { fetchDetail, fetchRecord, isRecord } from './fetch-record';
 import { reportWatchTime } from './watch-time';
 import { playerExtras, playerExtrasState } from './player-extras';
 
@@ -45,6 +45,8 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     /** 1 the details page, 2 the lesson catalogue. */
     page: 1 as ColumnPage,
     trialEnded: false,
+    /** The backend knows no such column: the screen says so in place of its content. */
+    missing: false,
     ...detailActionState(),
     ...playerExtrasState(),
   });
@@ -58,7 +60,7 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
   const trial = trialEnd(ctx, vm, player, () => vm.videoInfo?.type === TRIAL_TYPE);
   const actions = detailActions(ctx, vm, detailCodes.subscribdetails);
 
-  fetchRecord(ctx, '/page/unl/teacherdetail.json', { teacherid: vm.teacherid }, (record) => {
+  fetchDetail(ctx, '/page/unl/teacherdetail.json', { teacherid: vm.teacherid }, vm, (record) => {
     const detail = prepareTeacherDetail(record, picBasePath);
     vm.subDetailList = detail;
     vm.info = lines(detail.info);
