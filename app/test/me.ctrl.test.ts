@@ -119,14 +119,34 @@ describe('me tab lists', () => {
     expect(vm.nocontent).toBe(false);
   });
 
-  it('a study row opens the entry by its own id, columns included; a purchase by the video id', () => {
+  it('a video row opens the video by the entry\'s own id; a purchase by the video id', () => {
     const { ctx, vm, http, ctrl } = loggedIn();
-    http.reply(STUDY, 1, { studyhistorylist: [video(12, 40), column(13)] });
+    http.reply(STUDY, 1, { studyhistorylist: [video(12, 40)] });
     ctrl.goBoutiDetail(vm.studyVideoList[0]);
-    ctrl.goBoutiDetail(vm.studyList[0]);
     http.reply(BUY, 1, { videolist: [{ id: 7, imgurl: '/b.svg' }] });
     ctrl.goBoutiDetail(vm.buyList[0]);
-    expect(ctx.nav.calls.map((c) => c.params)).toEqual([{ videoid: 12 }, { videoid: 13 }, { videoid: 7 }]);
+    expect(ctx.nav.calls).toEqual([
+      { kind: 'open', state: 'boutiquedetail', params: { videoid: 12 } },
+      { kind: 'open', state: 'boutiquedetail', params: { videoid: 7 } },
+    ]);
+  });
+
+  it('a column row opens its column by the teacher id, with the lesson studied (the entry\'s own id) ready', () => {
+    const { ctx, vm, http, ctrl } = loggedIn();
+    http.reply(STUDY, 1, { studyhistorylist: [{ ...column(13), teacherid: 8 }, { ...column(14, '0'), teacherid: '9' }] });
+    ctrl.goStudyColumn(vm.studyList[0]);
+    ctrl.goStudyColumn(vm.studyList[1]);
+    expect(ctx.nav.calls).toEqual([
+      { kind: 'open', state: 'subscribdetails', params: { teacherid: 8, lesson: 13 } },
+      { kind: 'open', state: 'subscribdetails', params: { teacherid: '9', lesson: 14 } },
+    ]);
+  });
+
+  it('a column row from a backend that names no teacher opens the entry by its own id, as before', () => {
+    const { ctx, vm, http, ctrl } = loggedIn();
+    http.reply(STUDY, 1, { studyhistorylist: [column(13)] });
+    ctrl.goStudyColumn(vm.studyList[0]);
+    expect(ctx.nav.calls).toEqual([{ kind: 'open', state: 'boutiquedetail', params: { videoid: 13 } }]);
   });
 
   it('a registration opens by useractivityid; one without it opens nothing', () => {

@@ -284,6 +284,9 @@ describe('personal centre when things go wrong', () => {
       await centre.getByRole('button', { name: '保存' }).click();
       await answered;
     }
+    // The refusal says why; the failures before it said nothing.
+    assert.equal(await alertText(page), '请输入昵称');
+    await closeAlert(page);
 
     const uploads: ({ abort: true } | { status: number })[] = [{ abort: true }, { status: 413 }];
     await page.route('**/user/edit.json?callback=JSON_CALLBACK', (route) => {

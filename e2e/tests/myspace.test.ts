@@ -151,10 +151,11 @@ describe('my space, logged in as the demo user', () => {
     assert.ok(expected.length > 10, 'more than one page');
     await look(page, 'myspace-me-study-end');
 
-    // The last column row (from the second page) opens the video screen by the entry's own id.
+    // The last column row (from the second page) opens its column with the entry's lesson.
     const lastColumn = history.filter(isColumn).length - 1;
+    const entry = expected[lastColumn] as { id: number; teacherid?: number };
     await rows.nth(lastColumn).click();
-    await page.waitForURL(`**/boutiquedetail${expected[lastColumn].id}`);
+    await page.waitForURL(`**/subscribdetails${entry.teacherid}?lesson=${entry.id}`);
     await page.goBack();
     await screen(page, 'tab.me').locator('[data-entry="study"]').first().waitFor();
     assert.deepEqual(phone.errors, []);

@@ -391,7 +391,7 @@ describe('the offline course screens when the backend fails', () => {
       await tab.locator('[data-entry="activity"]').first().waitFor();
 
       // The detail: an answer that is no JSON, then a record without fields.
-      for (const answer of [{ contentType: 'application/json', body: '<html>' }, json({ code: 1, data: {} }), json({ code: 0, reason: '该活动不存在' })]) {
+      for (const answer of [{ contentType: 'application/json', body: '<html>' }, json({ code: 1, data: {} })]) {
         await p.route('**/page/unl/activitydetail.json', (r) => r.fulfill(answer), { times: 1 });
         await p.goto(`${app.url}/officedetails77`);
         const detail = screen(p, 'officedetails');
@@ -401,6 +401,11 @@ describe('the offline course screens when the backend fails', () => {
         await detail.locator('button.place').click();
         assert.equal(new URL(p.url()).pathname, '/officedetails77', 'no place, no map');
       }
+      // A refusal: no such course, said plainly.
+      await p.route('**/page/unl/activitydetail.json', (r) => r.fulfill(json({ code: 0, reason: '该活动不存在' })), { times: 1 });
+      await p.goto(`${app.url}/officedetails77`);
+      await screen(p, 'officedetails').getByText('内容不存在或已下架').waitFor();
+      assert.equal(await screen(p, 'officedetails').locator('button.place').count(), 0);
 
       // The map with a place that is no point: the map without a marker.
       await p.goto(`${app.url}/mapeast/north`);

@@ -141,19 +141,20 @@ describe('start-up and guide', () => {
     }
   });
 
-  it('first run with a tap within the first second: home at once, then the guide replaces it', async () => {
+  it('first run with a tap within the first second: the guide at once, with no home tab before it', async () => {
     const phone = await coldStart();
     const { page, errors } = phone;
     try {
       await page.locator('.start-up').tap();
-      await shown(page, 'tab.micro-lesson', '/tab/micro-lesson');
-      await shot(page, 'shell-06-tapped-start-up');
-      await assertAccessible(page, 'shell-06-tapped-start-up');
       await shown(page, 'guide', '/guide');
       await settle(page);
-      await shot(page, 'shell-07-guide-after-tap');
-      await assertAccessible(page, 'shell-07-guide-after-tap');
-      assert.deepEqual(await addresses(page), ['/', '/start', '/tab/micro-lesson', '/guide']);
+      await shot(page, 'shell-06-guide-after-tap');
+      await assertAccessible(page, 'shell-06-guide-after-tap');
+      // The start-up timer fires meanwhile and asks for the guide again: it stays.
+      await page.waitForTimeout(1200);
+      await shown(page, 'guide', '/guide');
+      assert.deepEqual(await addresses(page), ['/', '/start', '/guide']);
+      assert.equal(await page.locator('[data-screen="tab.micro-lesson"]').count(), 0, 'the home tab was never built');
       assert.deepEqual(errors, []);
     } finally {
       await phone.close();

@@ -128,7 +128,10 @@ describe('watch-time reports and study history', () => {
     assert.equal(column.scolumn!.number, 2);
     assert.equal(column.scolumn!.totalnum, lessons.length);
     assert.equal(column.alreadytimes, '已观看00:30');
+    // Beside the record's own fields: the column to open, by its teacher's id.
+    assert.equal(column.teacherid, teacher.id);
     assert.equal(watched.type, 1);
+    assert.equal('teacherid' in watched, false, 'a video entry names no column');
     assert.equal(watched.id, video.id);
     assert.equal(watched.alreadytimes, '已观看01:15');
     assert.equal(watched.video!.name, video.name);

@@ -132,6 +132,8 @@ export interface StudyItem {
   /** 0 a column lesson (fields in scolumn); any other value a video (fields in video). */
   type: number;
   alreadytimes?: string;
+  /** added: on a column entry, the column's teacher id (the column screen to open); absent on a video entry. */
+  teacherid?: Id;
   scolumn?: StudyColumnPart;
   video?: StudyVideoPart;
 }

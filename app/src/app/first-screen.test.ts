@@ -28,7 +28,7 @@ describe('a screen opened straight from an address', () => {
     const router = createRouter({ history: createMemoryHistory(), routes });
     await router.push(path);
     const ionRouter = { navigate: vi.fn(), back: vi.fn(), canGoBack: vi.fn(() => canGoBack), push: vi.fn(), replace: vi.fn(), forward: vi.fn() };
-    return { nav: createNav(router, ionRouter, () => entry), ionRouter };
+    return { nav: createNav(router, ionRouter, () => entry), ionRouter, router };
   }
 
   it('its back arrow goes to the home tab in its place; with history it steps back as before', async () => {
@@ -40,6 +40,20 @@ describe('a screen opened straight from an address', () => {
     const warm = await navAt('/boutiquedetail12', { back: '/tab/micro-lesson' }, true);
     warm.nav.goBack();
     expect(warm.ionRouter.back).toHaveBeenCalled();
+    expect(warm.ionRouter.navigate).not.toHaveBeenCalled();
+  });
+
+  it.each(['/login', '/binding-phone'])('%s opened straight: the step back after a login, and its own back arrow, lead to the home tab', async (path) => {
+    const cold = await navAt(path, { back: null, current: path }, false);
+    const routerBack = vi.spyOn(cold.router, 'back');
+    cold.nav.back();
+    expect(cold.ionRouter.navigate).toHaveBeenCalledWith('/tab/micro-lesson', 'back', 'replace');
+    expect(routerBack).not.toHaveBeenCalled();
+
+    const warm = await navAt(path, { back: '/tab/me', current: path }, true);
+    const warmBack = vi.spyOn(warm.router, 'back');
+    warm.nav.back();
+    expect(warmBack).toHaveBeenCalled();
     expect(warm.ionRouter.navigate).not.toHaveBeenCalled();
   });
 

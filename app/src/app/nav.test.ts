@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createNav } from './nav';
 import { states, type StateName } from './states';
-import { routePath, stateAddress } from './route-path';
+import { queryValues, routePath, stateAddress } from './route-path';
 
 vi.mock('./screen-host', () => ({ reenterScreenAt: vi.fn(() => true) }));
 const { reenterScreenAt } = await import('./screen-host');
@@ -81,6 +81,19 @@ describe('addresses', () => {
     const back = router.resolve(address);
     expect(back.name).toBe(state);
     expect(back.params).toEqual(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])));
+  });
+
+  it.each([
+    [{ teacherid: 3, lesson: 41 }, '/subscribdetails3?lesson=41', { lesson: '41' }],
+    [{ teacherid: 3, lesson: '' }, '/subscribdetails3', {}],
+    [{ teacherid: 3 }, '/subscribdetails3', {}],
+  ])('the column with %o is at %s, its lesson read back as %o', async (params, address, query) => {
+    const { router } = await fakeRouter('/start');
+    expect(stateAddress('subscribdetails', params)).toBe(address);
+    const back = router.resolve(address);
+    expect([back.name, back.params, queryValues('subscribdetails', back.query)]).toEqual(['subscribdetails', { teacherid: '3' }, query]);
+    // Only the values a state declares are read.
+    expect(queryValues('boutiquedetail', router.resolve('/boutiquedetail3?lesson=41').query)).toEqual({});
   });
 
   it.each(['/tab', '/nowhere', '/area3', '/payactivity/3/a/13800138000/c', '/map1'])('%s matches no state', async (address) => {

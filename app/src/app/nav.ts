@@ -22,6 +22,11 @@ export function createNav(router: Router, ionRouter: IonRouter, historyState: ()
   const current = () => (router.currentRoute.value.name as StateName | undefined) ?? undefined;
   const home = () => ionRouter.navigate(address(HOME_STATE, undefined), 'back', 'replace');
 
+  /** Nothing before this screen in the app's history: the home tab takes its place. */
+  const homeIfFirst = () => {
+    if (isFirstScreen(historyState(), current())) home();
+  };
+
   return {
     open(state, params) {
       const to = address(state, params);
@@ -32,11 +37,13 @@ export function createNav(router: Router, ionRouter: IonRouter, historyState: ()
     goBack() {
       if (ionRouter.canGoBack()) ionRouter.back();
       // A shared link opened straight has nowhere to go back to inside the app.
-      else if (isFirstScreen(historyState(), current())) home();
+      else homeIfFirst();
     },
     home,
     back() {
       if (ionRouter.canGoBack()) router.back();
+      // The login or phone binding screen opened straight from its address.
+      else homeIfFirst();
     },
     go(state, params) {
       void router.push(address(state, params));

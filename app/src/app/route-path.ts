@@ -1,4 +1,4 @@
-import { states, type StateName } from './states';
+import { queryNames, states, type StateName } from './states';
 
 /** A route parameter's pattern: any text of one segment, the empty text included. */
 const PARAM = /:(\w+)/g;
@@ -20,8 +20,23 @@ export function routePath(state: StateName): string {
 
 /**
  * The address of a state with its parameters, each value percent-encoded as a whole (a
- * "/" in a topic name stays in its segment) and an empty value left empty.
+ * "/" in a topic name stays in its segment) and an empty value left empty; the state's
+ * optional values follow after "?", those given only.
  */
 export function stateAddress(state: StateName, params: Record<string, string | number> = {}): string {
-  return slashed(state).replace(PARAM, (_, name: string) => encodeURIComponent(String(params[name] ?? '')));
+  const path = slashed(state).replace(PARAM, (_, name: string) => encodeURIComponent(String(params[name] ?? '')));
+  const query = queryNames(state)
+    .filter((name) => params[name] !== undefined && params[name] !== '')
+    .map((name) => `${name}=${encodeURIComponent(String(params[name]))}`);
+  return query.length > 0 ? `${path}?${query.join('&')}` : path;
+}
+
+/** The state's optional values as an address carries them: texts, absent ones left out. */
+export function queryValues(state: StateName, query: Record<string, unknown>): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const name of queryNames(state)) {
+    const value = Array.isArray(query[name]) ? (query[name] as unknown[])[0] : query[name];
+    if (typeof value === 'string' && value !== '') values[name] = value;
+  }
+  return values;
 }

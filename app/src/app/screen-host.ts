@@ -8,6 +8,7 @@ import type { ScreenCtrl, ScreenParts } from './screens';
 import { screenContext, servicesKey } from './services';
 import { tabShellKey } from './tab-shell';
 import { states, type StateName } from './states';
+import { queryValues } from './route-path';
 import { watchReachability, type Reachability } from './reachability';
 import OfflineLine from '../templates/parts/offline-line.vue';
 
@@ -75,7 +76,10 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
       const build = () => {
         leave();
         builtFor = router.currentRoute.value;
-        const values = Object.fromEntries(paramNames.map((name) => [name, params[name] ?? '']));
+        const values = {
+          ...queryValues(state, builtFor.query),
+          ...Object.fromEntries(paramNames.map((name) => [name, params[name] ?? ''])),
+        };
         try {
           const reach = watchReachability(services.http);
           const entry = ++entries;

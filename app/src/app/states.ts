@@ -1,5 +1,6 @@
 // The app's states: name, URL pattern and route parameters. A parameter glued to a
 // word (`/boutiquedetail:videoid`) is appended with nothing between: /boutiquedetail12.
+// `query` names optional values carried after the address (/subscribdetails3?lesson=41).
 export const states = {
   start: { url: '/start', params: [] },
   guide: { url: '/guide', params: [] },
@@ -12,7 +13,7 @@ export const states = {
   boutiquedetail: { url: '/boutiquedetail:videoid', params: ['videoid'] },
   buyvideo: { url: '/buyvideo:videoid', params: ['videoid'] },
   publicdetail: { url: '/publicdetail:videoid', params: ['videoid'] },
-  subscribdetails: { url: '/subscribdetails:teacherid', params: ['teacherid'] },
+  subscribdetails: { url: '/subscribdetails:teacherid', params: ['teacherid'], query: ['lesson'] },
   subscribpay: { url: '/subscribpay:teacherid', params: ['teacherid'] },
   officedetails: { url: '/officedetails:activityid', params: ['activityid'] },
   payactivity: {
@@ -36,9 +37,18 @@ export const states = {
 } as const;
 
 export type StateName = keyof typeof states;
+type QueryOf<S extends StateName> = (typeof states)[S] extends { query: readonly (infer Q extends string)[] }
+  ? { [K in Q]?: string | number }
+  : unknown;
 export type ParamsOf<S extends StateName> = {
   [K in (typeof states)[S]['params'][number]]: string | number;
-};
+} & QueryOf<S>;
+
+/** The optional values a state carries after its address. */
+export function queryNames(state: StateName): readonly string[] {
+  const entry = states[state];
+  return 'query' in entry ? entry.query : [];
+}
 
 /** The four tab screens, in tab bar order. */
 export const tabStates = ['tab.micro-lesson', 'tab.subscribed', 'tab.offline-lesson', 'tab.me'] as const;

@@ -65,9 +65,19 @@ export function meCtrl(ctx: ScreenContext) {
   const goVip = () => gated(() => nav.open('vip'));
   const goSetUp = () => gated(() => nav.open('setup'));
 
-  /** A study row passes the entry itself: its own id is the video to open, columns included. */
+  /** A video row or a purchase: the entry's own id is the video to open. */
   function goBoutiDetail(item: StudyItem | VideoItem | undefined) {
     if (item && hasId(item.id)) nav.open('boutiquedetail', { videoid: item.id });
+  }
+
+  /**
+   * A column row: its lesson is no video of its own (the paid video screen has no price
+   * or order for it), so the column opens, by its teacher, with that lesson ready.
+   */
+  function goStudyColumn(item: StudyItem | undefined) {
+    if (!item) return;
+    if (hasId(item.teacherid) && hasId(item.id)) nav.open('subscribdetails', { teacherid: item.teacherid, lesson: item.id });
+    else goBoutiDetail(item);
   }
 
   function goActivityDetail(item: ActivityItem | undefined) {
@@ -103,6 +113,7 @@ export function meCtrl(ctx: ScreenContext) {
     goSetUp,
     goTab,
     goBoutiDetail,
+    goStudyColumn,
     goActivityDetail,
     ...study.ops,
     ...purchases.ops,

@@ -1,13 +1,14 @@
 // One offline course: picture with share and favourite, time, place (to the map) and
 // price, the tutor, the course's description, and the registration bar for every course
-// with a price ("免费" included), closed once the course has expired.
+// with a price ("免费" included), closed once the course has expired; a course the user
+// has registered for leads to that registration's record.
 import { reactive } from 'vue';
 import type { ActivityDetail } from '../api/records';
 import { activityDetail, lines } from '../api/transforms';
 import { requireLogin } from '../service/user';
 import type { ScreenContext } from '../context';
 import { detailActions, detailActionState, detailCodes } from './detail-actions';
-import { fetchRecord } from './fetch-record';
+import { fetchDetail, isRecord } from './fetch-record';
 import { hasId } from './ids';
 import { payBarFlags } from './pay-bar';
 
@@ -15,7 +16,7 @@ import { payBarFlags } from './pay-bar';
 export const EXPIRED = '已过期';
 
 export function officedetailCtrl(ctx: ScreenContext) {
-  const { nav, log, picBasePath } = ctx;
+  const { http, nav, log, picBasePath } = ctx;
   const vm = reactive({
     /** The route's `activityid`, sent to the backend and passed on to the registration. */
     activityid: ctx.params.activityid ?? '',
@@ -30,13 +31,15 @@ export function officedetailCtrl(ctx: ScreenContext) {
     showPrice: true,
     /** Registration is open; false once the course has expired. */
     status: true,
+    /** The backend knows no such course: the screen says so in place of its content. */
+    missing: false,
     ...detailActionState(),
   });
   log.log('enter officedetails', vm.activityid);
 
   const actions = detailActions(ctx, vm, detailCodes.officedetails);
 
-  fetchRecord(ctx, '/page/unl/activitydetail.json', { activityid: vm.activityid }, (record) => {
+  fetchDetail(ctx, '/page/unl/activitydetail.json', { activityid: vm.activityid }, vm, (record) => {
     const detail = activityDetail(record, picBasePath);
     vm.boutiDetailList = detail;
     vm.teacherdescribe = lines(detail.teacherdescribe);
@@ -50,11 +53,26 @@ export function officedetailCtrl(ctx: ScreenContext) {
     if (hasId(x) && hasId(y)) nav.open('map', { positionx: x, positiony: y });
   }
 
-  /** Login check, then the registration form for this course. */
+  /** Login check, then the user's registration for this course if there is one, else the form. */
   function goRegistration(): void {
     // The bar is not there (no price) or its button is the disabled "已过期".
     if (!vm.priceType || !vm.status) return;
-    requireLogin(ctx, () => nav.open('registration', { activityid: vm.activityid }));
+    requireLogin(ctx, () => {
+      const activityid = vm.activityid;
+      const toForm = () => nav.open('registration', { activityid });
+      // The record is found by the course's id too; a second registration would only be refused.
+      http
+        .post('/activity/myactivity.json', { useractivityid: activityid })
+        .success((envelope) => {
+          log.log('/activity/myactivity.json', envelope);
+          if (envelope.code === 1 && isRecord(envelope.data)) nav.open('activitydetail', { useractivityid: activityid });
+          else toForm();
+        })
+        .error((failure) => {
+          log.log('/activity/myactivity.json failed', failure);
+          toForm();
+        });
+    });
   }
 
   function goBack(): void {

@@ -149,6 +149,8 @@ describe('the course detail', () => {
 
     ctrl.goRegistration();
     ctx.http.reply('/user/mine.json', 1, {});
+    expect(ctx.http.next('/activity/myactivity.json').data).toEqual({ useractivityid: '31' });
+    ctx.http.reply('/activity/myactivity.json', 0, undefined, '没有找到该报名记录');
     expect(ctx.nav.last()).toEqual({ kind: 'open', state: 'registration', params: { activityid: '31' } });
 
     ctrl.goRegistration();
@@ -156,6 +158,21 @@ describe('the course detail', () => {
     ctrl.goRegistration();
     ctx.http.next('/user/mine.json').fail(500);
     expect(ctx.nav.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['registered', 'activitydetail', (c: FakeContext) => c.http.reply('/activity/myactivity.json', 1, { cardnum: '8234', activity: { id: 31 } })],
+    ['not registered', 'registration', (c: FakeContext) => c.http.reply('/activity/myactivity.json', 0, undefined, '没有找到该报名记录')],
+    ['whose record cannot be had', 'registration', (c: FakeContext) => c.http.next('/activity/myactivity.json').fail()],
+  ] as const)('"立即报名" logged in and %s opens %s, with no message', (_what, state, answer) => {
+    const { ctx, ctrl } = open(course({ id: 999 }));
+    ctrl.goRegistration();
+    ctx.http.reply('/user/mine.json', 1, {});
+    expect(ctx.nav.calls).toEqual([]);
+    answer(ctx);
+    const params = state === 'activitydetail' ? { useractivityid: '31' } : { activityid: '31' };
+    expect(ctx.nav.calls).toEqual([{ kind: 'open', state, params }]);
+    expect(ctx.popup.alerts).toEqual([]);
   });
 
   it('an expired course, or one whose bar is not there, registers nothing and asks nothing', () => {

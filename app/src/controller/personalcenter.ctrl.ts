@@ -12,6 +12,7 @@ import { dayParts, dayText, localDay } from '../platform/date-text';
 import type { ScreenContext } from '../context';
 import { asText } from './as-text';
 import { SEXES, zodiacSign } from './profile-codes';
+import { showRefusal } from './refusal';
 
 export const SEX_SHEET = { title: '选择性别', cancel: '取消' } as const;
 export const AVATAR_SHEET = { title: '请选择获取图片方式', camera: '相机', library: '图库', cancel: '取消' } as const;
@@ -116,7 +117,11 @@ export function personalcenterCtrl(ctx: ScreenContext) {
       })
       .success((envelope) => {
         log.log('/user/edit.json', envelope);
-        if (envelope.code !== 1) return;
+        if (envelope.code !== 1) {
+          // An empty nickname, a text too long: the backend says which.
+          showRefusal(ctx, envelope);
+          return;
+        }
         writeUser(ctx.stores, envelope.data);
         void popup.alert(SAVED_TEXT);
         nav.open('tab.me');

@@ -176,7 +176,6 @@ describe('personalcenter save', () => {
   });
 
   it.each([
-    ['code 0', (ctx: FakeContext) => ctx.http.reply('/user/edit.json', 0, undefined, '请输入昵称')],
     ['code -1', (ctx: FakeContext) => ctx.http.reply('/user/edit.json', -1)],
     ['HTTP 500', (ctx: FakeContext) => ctx.http.next('/user/edit.json').fail(500)],
     ['no answer', (ctx: FakeContext) => ctx.http.next('/user/edit.json').fail()],

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../context';
 import { fetchRecord } from './fetch-record';
 import { FREE } from './pay-bar';
 import { isValidPhone } from './phone-rule';
+import { showRefusal } from './refusal';
 
 export interface RegistrationTexts {
   company: string;
@@ -80,6 +81,7 @@ export function registrationCtrl(ctx: ScreenContext) {
           // The record screen finds the registration by the course's id as well.
           if (envelope.code === 1) nav.open('activitydetail', { useractivityid: activityid });
           else if (envelope.code === -1) nav.go('login');
+          else showRefusal(ctx, envelope);
         })
         .error((failure) => log.log('/activity/add.json failed', failure));
       return;

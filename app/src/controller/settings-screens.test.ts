@@ -85,7 +85,6 @@ describe('complaints', () => {
   });
 
   it.each([
-    ['code 0', (ctx: FakeContext) => ctx.http.reply('/user/feedback.json', 0, undefined, '反馈内容不能超过500个字')],
     ['code -1', (ctx: FakeContext) => ctx.http.reply('/user/feedback.json', -1)],
     ['HTTP 500', (ctx: FakeContext) => ctx.http.next('/user/feedback.json').fail(500)],
     ['no answer', (ctx: FakeContext) => ctx.http.next('/user/feedback.json').fail()],

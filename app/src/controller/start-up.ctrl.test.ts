@@ -21,14 +21,18 @@ describe('start-up screen', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'go', state: target, params: undefined }]);
   });
 
-  it('a tap goes home at once, and the timer still fires later (first run: the guide replaces home)', () => {
+  it.each([
+    ['a first run', 'guide', undefined],
+    ['a later run', 'tab.micro-lesson', 'true'],
+  ] as const)('on %s a tap goes at once where the timer would, to %s; the timer then changes nothing', (_label, target, flag) => {
     const ctx = fakeContext();
+    if (flag !== undefined) ctx.stores.persistent.set('isfirstLoad', flag);
     const ctrl = startUpCtrl(ctx);
     vi.advanceTimersByTime(300);
     ctrl.goHome();
-    expect(ctx.nav.calls).toEqual([{ kind: 'go', state: 'tab.micro-lesson', params: undefined }]);
+    expect(ctx.nav.calls).toEqual([{ kind: 'go', state: target, params: undefined }]);
     vi.advanceTimersByTime(700);
-    expect(ctx.nav.calls.map((c) => c.state)).toEqual(['tab.micro-lesson', 'guide']);
+    expect(ctx.nav.calls.map((c) => c.state)).toEqual([target, target]);
   });
 
   it('reads the flag when the timer fires, not on entry', () => {

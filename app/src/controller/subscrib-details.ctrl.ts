@@ -1,6 +1,7 @@
 // A teacher's column: the player, a details page and the lesson catalogue behind a
 // two-item bar, and the pay bar of the yearly subscription. Each lesson row plays,
-// pauses and resumes in the one player; the row icons follow the player.
+// pauses and resumes in the one player; the row icons follow the player. Opened with a
+// lesson (the study history's `lesson`), the catalogue shows with that lesson loaded.
 import { reactive } from 'vue';
 import { PlayType } from '../api/catalogue';
 import type { ColumnLesson, Id, PlayInfo, TeacherDetail } from '../api/records';
@@ -13,7 +14,7 @@ import { requireLogin } from '../service/user';
 import { payBarFlags } from './pay-bar';
 import { TRIAL_TYPE, trialEnd } from './trial';
 import { videoUrl } from './video-detail';
-import { fetchRecord, isRecord } from './fetch-record';
+import { fetchDetail, fetchRecord, isRecord } from './fetch-record';
 import { reportWatchTime } from './watch-time';
 import { playerExtras, playerExtrasState } from './player-extras';
 
@@ -45,6 +46,8 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     /** 1 the details page, 2 the lesson catalogue. */
     page: 1 as ColumnPage,
     trialEnded: false,
+    /** The backend knows no such column: the screen says so in place of its content. */
+    missing: false,
     ...detailActionState(),
     ...playerExtrasState(),
   });
@@ -55,10 +58,13 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
   player.setPoster(columnPoster);
   const extras = playerExtras(ctx, vm, player);
 
+  /** Taps on lesson rows so far: a tapped lesson wins over the one the screen was opened with. */
+  let taps = 0;
+
   const trial = trialEnd(ctx, vm, player, () => vm.videoInfo?.type === TRIAL_TYPE);
   const actions = detailActions(ctx, vm, detailCodes.subscribdetails);
 
-  fetchRecord(ctx, '/page/unl/teacherdetail.json', { teacherid: vm.teacherid }, (record) => {
+  fetchDetail(ctx, '/page/unl/teacherdetail.json', { teacherid: vm.teacherid }, vm, (record) => {
     const detail = prepareTeacherDetail(record, picBasePath);
     vm.subDetailList = detail;
     vm.info = lines(detail.info);
@@ -66,6 +72,7 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     vm.columnList = Array.isArray(detail.columnlist) ? detail.columnlist.filter(isRecord) : [];
     Object.assign(vm, payBarFlags(detail.price));
     for (const lesson of vm.columnList) extras.watching.know(lesson.id, lesson.lastposition);
+    readyAskedLesson();
   });
 
   /** The lesson whose play information is loaded, if any. */
@@ -99,17 +106,35 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
       player.play();
       return;
     }
+    taps += 1;
+    loadLesson(lesson, true);
+  }
+
+  /** Loads a lesson's stream into the player; `play` plays it half a second after its answer. */
+  function loadLesson(lesson: ColumnLesson, play: boolean, stillWanted: () => boolean = () => true): void {
     if (!hasId(lesson.id)) return;
     fetchRecord(ctx, '/unl/playurl.json', { videoid: lesson.id }, (info) => {
+      if (!stillWanted()) return;
       vm.videoInfo = info;
       vm.playVideoId = lesson.id;
       vm.indexNum = lesson.indexnum;
       vm.subDetailList.playurl = info.playurl;
       extras.watching.load(lesson.id, info, videoUrl(info.playurl));
       for (const entry of vm.columnList) entry.isplay = false;
+      if (!play) return;
       lesson.isplay = true;
       timers.setTimeout(() => player.play(), PLAYER_DELAY);
     });
+  }
+
+  /** The lesson the screen was opened with shows in the catalogue, loaded and ready to play. */
+  function readyAskedLesson(): void {
+    const asked = ctx.params.lesson;
+    const lesson = asked ? vm.columnList.find((entry) => String(entry.id) === asked) : undefined;
+    if (!lesson) return;
+    vm.page = 2;
+    const tapsBefore = taps;
+    loadLesson(lesson, false, () => taps === tapsBefore);
   }
 
   /** Login check, then the column's watch-time report and its order confirmation. */

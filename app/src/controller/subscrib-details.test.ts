@@ -254,6 +254,46 @@ describe('lesson catalogue', () => {
   });
 });
 
+describe('opened with a lesson (from the study history)', () => {
+  function openAt(lesson: string, record = column()) {
+    const ctx = fakeContext({ params: { teacherid: '8', lesson } });
+    const ctrl = subscribdetailsCtrl(ctx);
+    ctx.http.reply('/page/unl/teacherdetail.json', 1, record);
+    return { ctx, ctrl, player: ctx.platform.player.last };
+  }
+
+  it('shows the catalogue with that lesson loaded, ready: nothing plays until it is tapped, which plays it without a request', () => {
+    const { ctx, ctrl, player } = openAt('503');
+    expect(ctrl.vm.page).toBe(2);
+    expect(ctx.http.pending().map((r) => [r.url, r.data])).toEqual([['/unl/playurl.json', { videoid: 503 }]]);
+    ctx.http.reply('/unl/playurl.json', 1, { playurl: clip(503), type: 'full' });
+    expect([player.source, ctrl.vm.playVideoId, ctrl.vm.indexNum]).toEqual([clip(503), 503, 3]);
+    vi.advanceTimersByTime(PLAYER_DELAY * 2);
+    expect(player.playing).toBe(false);
+    expect(icons(ctrl).every((icon) => icon === 'play')).toBe(true);
+
+    ctrl.goPlayVideo(ctrl.vm.columnList[3]);
+    expect([player.playing, icons(ctrl)[3]]).toEqual([true, 'pause']);
+    expect(ctx.http.to('/unl/playurl.json')).toHaveLength(1);
+  });
+
+  it('a lesson that is not in the catalogue loads nothing and leaves the details page', () => {
+    const { ctx, ctrl } = openAt('999');
+    expect(ctrl.vm.page).toBe(1);
+    expect(ctx.http.pending()).toEqual([]);
+  });
+
+  it('a tap on another lesson before the ready one has answered: the tapped lesson wins and plays', () => {
+    const { ctx, ctrl, player } = openAt('503');
+    ctrl.goPlayVideo(ctrl.vm.columnList[1]);
+    // The ready lesson's answer comes last: it must not take the player from the tapped one.
+    ctx.http.sent[2].answer({ code: 1, data: { playurl: clip(501), type: 'full' } });
+    ctx.http.reply('/unl/playurl.json', 1, { playurl: clip(503), type: 'full' });
+    vi.advanceTimersByTime(PLAYER_DELAY);
+    expect([player.source, ctrl.vm.playVideoId, player.playing, icons(ctrl)[1]]).toEqual([clip(501), 501, true, 'pause']);
+  });
+});
+
 describe('trial end on the column', () => {
   it('a short lesson shows the overlay; loading another keeps it; a full lesson then shows none', () => {
     const { ctx, ctrl, player } = open();

@@ -6,7 +6,7 @@ import type { PlayInfo, VideoDetail } from '../api/records';
 import { lines, videoDetail as prepareVideoDetail } from '../api/transforms';
 import type { ScreenContext } from '../context';
 import { detailActions, detailActionState, detailCodes, type DetailActionState } from './detail-actions';
-import { fetchRecord } from './fetch-record';
+import { fetchDetail, fetchRecord } from './fetch-record';
 import { reportWatchTime } from './watch-time';
 import { playerExtras, playerExtrasState, type PlayerExtrasState } from './player-extras';
 
@@ -19,6 +19,8 @@ export interface VideoDetailState extends DetailActionState, PlayerExtrasState {
   teacherdescribe: string[];
   /** The play information; absent until it arrives. */
   videoInfo: PlayInfo | undefined;
+  /** The backend knows no such video: the screen says so in place of its content. */
+  missing: boolean;
 }
 
 export function videoDetailState(ctx: ScreenContext): VideoDetailState {
@@ -27,6 +29,7 @@ export function videoDetailState(ctx: ScreenContext): VideoDetailState {
     boutiDetailList: {},
     teacherdescribe: [],
     videoInfo: undefined,
+    missing: false,
     ...detailActionState(),
     ...playerExtrasState(),
   };
@@ -58,7 +61,7 @@ export function videoDetailScreen(ctx: ScreenContext, vm: VideoDetailState, opti
     vm.videoInfo = info;
     extras.watching.load(vm.videoid, info, videoUrl(info.playurl));
   });
-  fetchRecord(ctx, '/page/unl/videodetail.json', { videoid: vm.videoid }, (record) => {
+  fetchDetail(ctx, '/page/unl/videodetail.json', { videoid: vm.videoid }, vm, (record) => {
     const detail = prepareVideoDetail(record, picBasePath);
     vm.boutiDetailList = detail;
     vm.teacherdescribe = lines(detail.teacherdescribe);

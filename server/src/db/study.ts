@@ -119,6 +119,7 @@ export async function studyPage(db: Kysely<Database>, userId: number, page: numb
         id: row.video_id,
         type: PlayType.column,
         alreadytimes,
+        teacherid: row.teacherid,
         scolumn: {
           imgurl: row.imgurl || row.teacherimgurl,
           name: `${row.columntitle}：${row.name}`,
