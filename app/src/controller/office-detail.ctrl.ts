@@ -30,6 +30,8 @@ export function officedetailCtrl(ctx: ScreenContext) {
     showPrice: true,
     /** Registration is open; false once the course has expired. */
     status: true,
+    /** The place opens the map: the course has both coordinates. */
+    mapped: false,
     ...detailActionState(),
   });
   log.log('enter officedetails', vm.activityid);
@@ -43,6 +45,7 @@ export function officedetailCtrl(ctx: ScreenContext) {
     vm.detail = lines(detail.detail);
     Object.assign(vm, payBarFlags(detail.price));
     vm.status = detail.status !== EXPIRED;
+    vm.mapped = hasId(detail.positionx) && hasId(detail.positiony);
   });
 
   function goMap(x: unknown, y: unknown): void {
