@@ -33,6 +33,8 @@ export function officedetailCtrl(ctx: ScreenContext) {
     status: true,
     /** The backend knows no such course: the screen says so in place of its content. */
     missing: false,
+    /** The place opens the map: the course has both coordinates. */
+    mapped: false,
     ...detailActionState(),
   });
   log.log('enter officedetails', vm.activityid);
@@ -46,6 +48,7 @@ export function officedetailCtrl(ctx: ScreenContext) {
     vm.detail = lines(detail.detail);
     Object.assign(vm, payBarFlags(detail.price));
     vm.status = detail.status !== EXPIRED;
+    vm.mapped = hasId(detail.positionx) && hasId(detail.positiony);
   });
 
   function goMap(x: unknown, y: unknown): void {

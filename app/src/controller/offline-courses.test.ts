@@ -186,9 +186,12 @@ describe('the course detail', () => {
 
   it('the place opens the map with its longitude and latitude; a record without them opens nothing', () => {
     const { ctx, ctrl, vm } = open();
+    expect(vm.mapped).toBe(true);
     ctrl.goMap(vm.boutiDetailList.positionx, vm.boutiDetailList.positiony);
     expect(ctx.nav.last()).toEqual({ kind: 'open', state: 'map', params: { positionx: 120.1697, positiony: 30.2441 } });
+    // Without them the place shows as a text without the way to the map.
     const bare = open({ id: 31 });
+    expect(bare.vm.mapped).toBe(false);
     bare.ctrl.goMap(bare.vm.boutiDetailList.positionx, bare.vm.boutiDetailList.positiony);
     expect(bare.ctx.nav.calls).toEqual([]);
   });

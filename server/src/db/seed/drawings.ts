@@ -242,9 +242,10 @@ function activityPicture(category: Category, title: string, city: string, expire
       `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
       `<path d="M0 ${h} L0 300 Q180 230 360 290 T750 260 L750 ${h} Z" fill="#ffffff" opacity="0.15"/>` +
       motif(category, 600, 230, 100) +
-      text(48, 80, 20, p.light, `OFFLINE COURSE · ${city}`, 'letter-spacing="3"') +
+      // Below the top left corner, where the course's screen floats its back arrow.
+      text(48, 130, 20, p.light, `OFFLINE COURSE · ${city}`, 'letter-spacing="3"') +
       wrap(title, 20)
-        .map((l, i) => text(48, 170 + i * 54, 48, '#ffffff', l, 'font-weight="bold"'))
+        .map((l, i) => text(48, 190 + i * 54, 48, '#ffffff', l, 'font-weight="bold"'))
         .join('') +
       stamp,
   );
