@@ -13,7 +13,7 @@ import { writeWhole } from '../../whole-file.ts';
 import { demoDrawings, type Drawing, type DrawingKind } from './drawings.ts';
 
 /** Change it when the pictures change: folders made by an older version are made anew. */
-export const DEMO_PICTURES_VERSION = 'photos-2';
+export const DEMO_PICTURES_VERSION = 'photos-3';
 const NOTE = '.demo-pictures';
 const AT_ONCE = 4;
 
