@@ -282,9 +282,10 @@ describe('registering for a course', () => {
     assert.equal(await field(page, 'username').inputValue(), '李小青青青', 'the name takes 5 characters');
     await field(page, 'userphone').fill('1381234567');
     await next(page, '手机号无效！');
-    await field(page, 'userphone').fill('14612345678');
+    await field(page, 'userphone').fill('12912345678');
     await next(page, '手机号无效！');
-    await field(page, 'userphone').fill('13812345678');
+    // A 19x number, as the login accepts it.
+    await field(page, 'userphone').fill('19912345678');
     await look(page, 'offline-register-5-filled');
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/activity/add.json'));
@@ -294,7 +295,7 @@ describe('registering for a course', () => {
     assert.deepEqual(Object.fromEntries(body), {
       activityid: String(course.id),
       name: '李小青青青',
-      telephone: '13812345678',
+      telephone: '19912345678',
       company: ' ',
       job: '插画师',
     });

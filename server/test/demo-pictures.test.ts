@@ -24,28 +24,29 @@ test('a photo for every path, the same bytes from the same seeds, made once', as
   assert.equal(await makeDemoPictures(second, { scale: SCALE }), paths.length);
   for (const p of paths) {
     const bytes = readFileSync(fileOf(first, p));
-    assert.equal(pictureKind(bytes), p.startsWith('/vip/badge-') ? 'png' : 'jpg', p);
+    // The path ends in the kind of file it names.
+    assert.equal(`.${pictureKind(bytes)}`, p.slice(p.lastIndexOf('.')), p);
     assert.deepEqual(bytes, readFileSync(fileOf(second, p)), `${p} is made the same each time`);
   }
   // Portraits are stored turned, as a phone camera does, with the orientation that puts them upright.
-  const portrait = await sharp(fileOf(first, '/teacher/t1.svg')).metadata();
+  const portrait = await sharp(fileOf(first, '/teacher/t1.jpg')).metadata();
   assert.equal(portrait.orientation, 6);
-  const banner = await sharp(fileOf(first, '/banner/b1.svg')).metadata();
+  const banner = await sharp(fileOf(first, '/banner/b1.jpg')).metadata();
   assert.deepEqual([banner.width, banner.height], [450, 180]);
 
-  const untouched = statSync(fileOf(first, '/banner/b1.svg')).mtimeMs;
+  const untouched = statSync(fileOf(first, '/banner/b1.jpg')).mtimeMs;
   assert.equal(await makeDemoPictures(first, { scale: SCALE }), 0, 'a second run finds them');
-  unlinkSync(fileOf(first, '/video/v02.svg'));
+  unlinkSync(fileOf(first, '/video/v02.jpg'));
   assert.equal(await makeDemoPictures(first, { scale: SCALE }), 1, 'only what is missing');
-  assert.deepEqual(readFileSync(fileOf(first, '/video/v02.svg')), readFileSync(fileOf(second, '/video/v02.svg')));
-  assert.equal(statSync(fileOf(first, '/banner/b1.svg')).mtimeMs, untouched);
+  assert.deepEqual(readFileSync(fileOf(first, '/video/v02.jpg')), readFileSync(fileOf(second, '/video/v02.jpg')));
+  assert.equal(statSync(fileOf(first, '/banner/b1.jpg')).mtimeMs, untouched);
 });
 
 test('a folder made by another version is made anew; a stray file is replaced', async () => {
   const root = join(dir, 'old');
   await makeDemoPictures(root, { scale: SCALE });
   writeFileSync(join(root, '.demo-pictures'), 'photos-1 scale 0.1\n');
-  writeFileSync(fileOf(root, '/topic/p1.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(fileOf(root, '/topic/p1.jpg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   assert.equal(await makeDemoPictures(root, { scale: SCALE }), demoPicturePaths().length);
-  assert.equal(pictureKind(readFileSync(fileOf(root, '/topic/p1.svg'))), 'jpg');
+  assert.equal(pictureKind(readFileSync(fileOf(root, '/topic/p1.jpg'))), 'jpg');
 });

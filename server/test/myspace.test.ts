@@ -113,13 +113,14 @@ describe('watch-time reports and study history', () => {
   test('a video report and a column report show in the history, newest first', async () => {
     const c = await newUser();
     const video = await paidVideo();
-    assert.equal((await c.post('/endplay.json', { type: 1, id: video.id, time: 75 })).body.code, 1);
+    // Times inside the demo clips (16 s): a report is kept up to the video's length.
+    assert.equal((await c.post('/endplay.json', { type: 1, id: video.id, time: 12 })).body.code, 1);
 
     const teacher = await h.db.selectFrom('teachers').selectAll().orderBy('id').executeTakeFirstOrThrow();
     const lessons = await h.db.selectFrom('videos').selectAll().where('teacher_id', '=', teacher.id).where('kind', '=', 'lesson').orderBy('sort').orderBy('id').execute();
     // Starting the second lesson tells the column's report which lesson it is about.
     await c.post('/unl/playurl.json', { videoid: lessons[1].id });
-    assert.equal((await c.post('/endplay.json', { type: 0, id: teacher.id, time: 30 })).body.code, 1);
+    assert.equal((await c.post('/endplay.json', { type: 0, id: teacher.id, time: 10 })).body.code, 1);
 
     const { body } = await c.post('/user/studyhistory.json', { page: 1 });
     const [column, watched] = body.data!.studyhistorylist;
@@ -127,21 +128,21 @@ describe('watch-time reports and study history', () => {
     assert.equal(column.id, lessons[1].id);
     assert.equal(column.scolumn!.number, 2);
     assert.equal(column.scolumn!.totalnum, lessons.length);
-    assert.equal(column.alreadytimes, '已观看00:30');
+    assert.equal(column.alreadytimes, '已观看00:10');
     // Beside the record's own fields: the column to open, by its teacher's id.
     assert.equal(column.teacherid, teacher.id);
     assert.equal(watched.type, 1);
     assert.equal('teacherid' in watched, false, 'a video entry names no column');
     assert.equal(watched.id, video.id);
-    assert.equal(watched.alreadytimes, '已观看01:15');
+    assert.equal(watched.alreadytimes, '已观看00:12');
     assert.equal(watched.video!.name, video.name);
     assert.equal((await c.post('/user/studyhistory.json', { page: 2 })).body.data!.studyhistorylist.length, 0);
 
     // A later report of the same video updates its entry instead of adding one.
-    await c.post('/endplay.json', { type: 1, id: video.id, time: 90 });
+    await c.post('/endplay.json', { type: 1, id: video.id, time: 14 });
     const again = (await c.post('/user/studyhistory.json', { page: 1 })).body.data!.studyhistorylist;
     assert.equal(again.length, 2);
-    assert.equal(again[0].alreadytimes, '已观看01:30');
+    assert.equal(again[0].alreadytimes, '已观看00:14');
   });
 
   test('a viewer counts once, also when the first reports come at once', async () => {
@@ -152,12 +153,12 @@ describe('watch-time reports and study history', () => {
     for (const video of videos) {
       // Straight to the store: several connections (PostgreSQL) record at the same moment.
       assert.deepEqual(await Promise.all([5, 6, 7, 8, 9, 10].map((s) => recordPlay(h.db, me.id, PlayType.video, video.id, s))), Array(6).fill(true));
-      assert.equal((await c.post('/endplay.json', { type: 1, id: video.id, time: 20 })).body.code, 1);
+      assert.equal((await c.post('/endplay.json', { type: 1, id: video.id, time: 12 })).body.code, 1);
       const after = await h.db.selectFrom('videos').select('watchnum').where('id', '=', video.id).executeTakeFirstOrThrow();
       assert.equal(after.watchnum, video.watchnum + 1);
     }
     const history = (await c.post('/user/studyhistory.json', { page: 1 })).body.data!.studyhistorylist;
-    assert.deepEqual(history.map((x) => x.alreadytimes), ['已观看00:20', '已观看00:20', '已观看00:20']);
+    assert.deepEqual(history.map((x) => x.alreadytimes), ['已观看00:12', '已观看00:12', '已观看00:12']);
   });
 
   test('a report of less than a second, or of nothing that exists, is refused', async () => {

@@ -31,7 +31,7 @@ before(async () => {
   resizedDir = join(h.settings.mediaDir, RESIZED_FOLDER);
   jpeg = await photo(1600, 900);
   mkdirSync(join(img, 'video'), { recursive: true });
-  // The demo catalogue's paths end in .svg; the files behind them are photos.
+  // A path's ending says nothing of the file: the host goes by its bytes.
   writeFileSync(join(img, 'video', 'v01.svg'), jpeg);
   writeFileSync(join(img, 'video', 'clear.png'), await photo(800, 400, 'png', true));
   writeFileSync(join(img, 'video', 'notes.jpg'), 'not a picture at all');

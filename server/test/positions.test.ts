@@ -26,9 +26,10 @@ const detailOf = async (c: Client, id: number) => (await c.post('/page/unl/video
 describe('position report', () => {
   test('a logged-in report shows in that user’s video detail only, and the latest one wins', async () => {
     const counts = await fingerprint(h.db);
-    assert.equal((await ann.post('/user/position.json', { videoid: video.id, position: 42 })).body.code, 1);
-    await ann.post('/user/position.json', { videoid: video.id, position: 61 });
-    assert.equal((await detailOf(ann, video.id)).lastposition, 61);
+    // Places inside the demo clips, which last 16 s.
+    assert.equal((await ann.post('/user/position.json', { videoid: video.id, position: 7 })).body.code, 1);
+    await ann.post('/user/position.json', { videoid: video.id, position: 11 });
+    assert.equal((await detailOf(ann, video.id)).lastposition, 11);
     assert.equal('lastposition' in (await detailOf(bob, video.id)), false);
     assert.equal('lastposition' in (await detailOf(h.client(), video.id)), false);
     // Neither a viewer nor a study history entry: only the one position row is new.
@@ -42,7 +43,7 @@ describe('position report', () => {
   test('one user’s report never touches another’s position', async () => {
     await bob.post('/user/position.json', { videoid: video.id, position: 5 });
     assert.equal((await detailOf(bob, video.id)).lastposition, 5);
-    assert.equal((await detailOf(ann, video.id)).lastposition, 61);
+    assert.equal((await detailOf(ann, video.id)).lastposition, 11);
   });
 
   test('a position past the end is kept as the end; 0 is kept as the start', async () => {
@@ -53,10 +54,10 @@ describe('position report', () => {
   });
 
   test('a column lesson’s position comes back on its catalogue row', async () => {
-    await ann.post('/user/position.json', { videoid: lesson.id, position: 30 });
+    await ann.post('/user/position.json', { videoid: lesson.id, position: 9 });
     const column = (await ann.post('/page/unl/teacherdetail.json', { teacherid: lesson.teacher_id })).body.data!;
     const rows = column.columnlist!;
-    assert.equal(rows.find((l) => l.id === lesson.id)?.lastposition, 30);
+    assert.equal(rows.find((l) => l.id === lesson.id)?.lastposition, 9);
     assert.ok(rows.filter((l) => l.id !== lesson.id).every((l) => !('lastposition' in l)));
     const visitorColumn = (await bob.post('/page/unl/teacherdetail.json', { teacherid: lesson.teacher_id })).body.data!;
     assert.ok(visitorColumn.columnlist!.every((l) => !('lastposition' in l)));

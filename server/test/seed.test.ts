@@ -2,7 +2,7 @@
 // every picture and clip present on disk, and seeded exactly once.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,9 @@ import { seedDemo } from '../src/db/seed/index.ts';
 import { levelDemoUsers, teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
 import { demoPicturePaths } from '../src/db/seed/demo-pictures.ts';
 import { demoClips, makeDemoClips } from '../src/db/seed/demo-clips.ts';
-import { PAGE_SIZE } from '../src/db/items.ts';
+import { mp4Seconds } from '../src/db/seed/mp4-length.ts';
+import { PAGE_SIZE, SCHEDULE_STATUS } from '../src/db/items.ts';
+import { schedulePage } from '../src/db/catalogue.ts';
 import { heldLevel } from '../src/db/users.ts';
 import { buildApp } from '../src/app.ts';
 import { DEMO_PHONE, startHarness, type Harness } from './support/harness.ts';
@@ -113,9 +115,9 @@ describe('demo catalogue', () => {
   });
 
   test('schedule and activities: free, priced and expired, with coordinates', async () => {
-    const schedule = await k.selectFrom('schedule').select('statusflag').execute();
+    const schedule = await k.selectFrom('schedule').selectAll().execute();
     assert.ok(schedule.length >= 12);
-    assert.deepEqual([...new Set(schedule.map((s) => s.statusflag))].sort(), ['即将开课', '已结束', '进行中'].sort());
+    for (const s of schedule) assert.ok(s.startsat < s.endsat && new Date(s.startsat).getTime() === new Date(`${s.worktime.replace(' ', 'T')}:00+08:00`).getTime(), s.name);
 
     const activities = await k.selectFrom('activities').selectAll().execute();
     assert.ok(activities.length >= 12);
@@ -126,6 +128,80 @@ describe('demo catalogue', () => {
     for (const a of activities) {
       // mainland China
       assert.ok(a.positionx > 73 && a.positionx < 135 && a.positiony > 18 && a.positiony < 54, a.name);
+    }
+  });
+
+  test('the schedule: each status as of the time of the answer, in date order', async () => {
+    const rows = await k.selectFrom('schedule').select(['name', 'startsat', 'endsat']).orderBy('startsat').execute();
+    const byName = new Map(rows.map((r) => [r.name, r]));
+    const answer = async (now: Date) => [...(await schedulePage(k, 1, now)), ...(await schedulePage(k, 2, now))];
+    const middle = rows[Math.floor(rows.length / 2)];
+    const clocks = {
+      'before the first class': new Date(new Date(rows[0].startsat).getTime() - 60_000),
+      [`during ${middle.name}`]: new Date(new Date(middle.startsat).getTime() + 30 * 60_000),
+      'after the last class': new Date(rows[rows.length - 1].endsat),
+      now: new Date(),
+    };
+    for (const [when, now] of Object.entries(clocks)) {
+      const at = now.toISOString();
+      const list = await answer(now);
+      assert.equal(list.length, rows.length, when);
+      for (const item of list) {
+        const { startsat, endsat } = byName.get(item.name!)!;
+        const expected = at < startsat ? SCHEDULE_STATUS.upcoming : at < endsat ? SCHEDULE_STATUS.live : SCHEDULE_STATUS.ended;
+        assert.equal(item.statusflag, expected, `${when}: ${item.name} at ${item.worktime}`);
+      }
+      // The classes to come from the soonest, then the ended ones from the latest.
+      const open = list.filter((i) => i.statusflag !== SCHEDULE_STATUS.ended).map((i) => byName.get(i.name!)!.startsat);
+      const ended = list.filter((i) => i.statusflag === SCHEDULE_STATUS.ended).map((i) => byName.get(i.name!)!.startsat);
+      assert.deepEqual(list.slice(0, open.length).map((i) => i.statusflag === SCHEDULE_STATUS.ended), open.map(() => false), when);
+      assert.deepEqual(open, [...open].sort(), when);
+      assert.deepEqual(ended, [...ended].sort().reverse(), when);
+    }
+    const during = await answer(clocks[`during ${middle.name}`]);
+    assert.deepEqual(
+      during.filter((i) => i.statusflag === SCHEDULE_STATUS.live).map((i) => i.name),
+      rows.filter((r) => r.startsat <= middle.startsat && r.endsat > clocks[`during ${middle.name}`].toISOString()).map((r) => r.name),
+    );
+    assert.ok(during.some((i) => i.statusflag === SCHEDULE_STATUS.upcoming) && during.some((i) => i.statusflag === SCHEDULE_STATUS.ended));
+  });
+
+  test('every video and lesson states the length of its file; the history lies inside it', async () => {
+    const media = join(dir, 'media');
+    await makeDemoClips(media);
+    const items = await k.selectFrom('videos').select(['id', 'name', 'duration', 'fullclip']).execute();
+    for (const v of items) {
+      const seconds = await mp4Seconds(fileIn(media, v.fullclip));
+      assert.ok(v.duration > 0 && v.duration === Math.floor(seconds), `${v.name}: ${v.duration} s stated, ${seconds} s in ${v.fullclip}`);
+    }
+    const user = await k.selectFrom('users').select('id').where('telephone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
+    const history = await k
+      .selectFrom('study')
+      .innerJoin('videos', 'videos.id', 'study.video_id')
+      .leftJoin('positions', (j) => j.onRef('positions.video_id', '=', 'study.video_id').onRef('positions.user_id', '=', 'study.user_id'))
+      .select(['videos.name', 'videos.duration', 'study.seconds as watched', 'positions.seconds as position'])
+      .where('study.user_id', '=', user.id)
+      .execute();
+    assert.ok(history.length > PAGE_SIZE);
+    for (const h of history) {
+      assert.ok(h.watched > 0 && h.watched <= h.duration, `${h.name}: watched ${h.watched} s of ${h.duration} s`);
+      // Far enough from both ends that the player offers to continue there.
+      assert.ok(h.position !== null && h.position > h.duration / 4 && h.position < (h.duration * 3) / 4, `${h.name}: kept at ${h.position} s of ${h.duration} s`);
+    }
+  });
+
+  test('the column notes name screens the app has', () => {
+    const templates = fileURLToPath(new URL('../../app/src/templates/', import.meta.url));
+    const layouts = readdirSync(templates)
+      .filter((f) => f.endsWith('.vue'))
+      .map((f) => readFileSync(join(templates, f), 'utf8'))
+      .join('\n');
+    const named = demoTeachers.flatMap((t) => [...t.info.matchAll(/“([^”]+)”/g)].map((m) => m[1]));
+    assert.ok(named.length > 0);
+    for (const path of new Set(named)) {
+      const [screen, row] = path.split('-');
+      assert.ok(layouts.includes(`title="${screen}"`), `no screen called ${screen}`);
+      assert.ok(row === undefined || layouts.includes(`>${row}</`), `no row ${row} on ${screen}`);
     }
   });
 
@@ -230,7 +306,8 @@ describe('demo catalogue', () => {
     ];
     const made = new Set(demoPicturePaths());
     for (const p of new Set(pictures)) {
-      assert.match(p, /^\/[a-z0-9/-]+\.svg$/);
+      // Photos are JPEG, badges PNG (demo-pictures.test.ts reads the bytes).
+      assert.match(p, /^\/[a-z0-9/-]+\.(jpg|png)$/);
       assert.ok(made.has(p), `no demo picture for ${p}`);
     }
     const clips = (await k.selectFrom('videos').select(['fullclip', 'trialclip']).execute()).flatMap((r) => [r.fullclip, r.trialclip]);
@@ -315,6 +392,39 @@ describe('whole videos of the demo catalogue, served', () => {
     }
     // The demo user (a senior member who follows columns) plays each kind whole.
     assert.deepEqual([...played].sort(), ['free', 'lesson', 'paid']);
+  });
+
+  test("the demo user's history as the screens show it: watched within the video, continued where it stopped", async () => {
+    const demo = h.client();
+    assert.equal((await demo.login(DEMO_PHONE)).body.code, 1);
+    const clockSeconds = (text: string) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+    const entries = [];
+    for (let page = 1; ; page++) {
+      const list = (await demo.post('/user/studyhistory.json', { page })).body.data!.studyhistorylist;
+      entries.push(...list);
+      if (list.length < PAGE_SIZE) break;
+    }
+    assert.ok(entries.length > PAGE_SIZE);
+    for (const e of entries) {
+      const watched = clockSeconds(e.alreadytimes!.replace('已观看', ''));
+      let length: number;
+      let kept: number | undefined;
+      if (e.type === 1) {
+        const detail = (await demo.post('/page/unl/videodetail.json', { videoid: e.id! })).body.data!;
+        length = clockSeconds(detail.timelongs!);
+        kept = detail.lastposition;
+      } else {
+        const lesson = await h.db.selectFrom('videos').select('teacher_id').where('id', '=', e.id!).executeTakeFirstOrThrow();
+        const column = (await demo.post('/page/unl/teacherdetail.json', { teacherid: lesson.teacher_id })).body.data!;
+        const row = column.columnlist!.find((l) => l.id === e.id)!;
+        length = clockSeconds(row.timelongs!);
+        kept = row.lastposition;
+        assert.equal(clockSeconds(e.scolumn!.timelongs!), length - watched, `${e.scolumn!.name}: what is left`);
+      }
+      const name = e.video?.name ?? e.scolumn?.name;
+      assert.ok(watched > 0 && watched <= length, `${name}: ${e.alreadytimes} of ${length} s`);
+      assert.ok(kept !== undefined && kept > length / 4 && kept < (length * 3) / 4, `${name}: continues at ${kept} of ${length} s`);
+    }
   });
 
   test('another server on the same database, with a media folder of its own, has every clip', async () => {

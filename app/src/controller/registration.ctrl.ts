@@ -6,7 +6,7 @@ import type { ActivityDetail } from '../api/records';
 import type { ScreenContext } from '../context';
 import { fetchRecord } from './fetch-record';
 import { FREE } from './pay-bar';
-import { isValidPhone } from './phone-rule';
+import { isPhoneNumber } from '../api/phone-rule';
 import { showRefusal } from './refusal';
 
 export interface RegistrationTexts {
@@ -29,7 +29,7 @@ export const REGISTRATION_CHECKS: readonly { field: keyof RegistrationTexts; pas
   { field: 'company', passes: (t) => t !== '', message: '请填写有效公司名称！' },
   { field: 'job', passes: (t) => t !== '', message: '请填写有效职业名称！' },
   { field: 'username', passes: (t) => t !== '', message: '请填写姓名！' },
-  { field: 'userphone', passes: isValidPhone, message: '手机号无效！' },
+  { field: 'userphone', passes: isPhoneNumber, message: '手机号无效！' },
 ];
 
 /** The message of the first check that fails, or undefined when all pass. */

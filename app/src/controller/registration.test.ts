@@ -1,47 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, flushPromises } from '../../test/fake-context';
-import { isValidPhone } from './phone-rule';
 import { firstFailure, registrationCtrl } from './registration.ctrl';
 
 const DETAIL = '/page/unl/activitydetail.json';
 const ADD = '/activity/add.json';
 const valid = { company: '某设计公司', job: '设计师', username: '王小明', userphone: '13812345678' };
-
-describe('the phone rule', () => {
-  it.each([
-    ['13812345678', true],
-    ['13012345678', true],
-    ['13912345678', true],
-    ['14512345678', true],
-    ['14712345678', true],
-    ['15012345678', true],
-    ['15312345678', true],
-    ['15512345678', true],
-    ['15912345678', true],
-    ['18012345678', true],
-    ['18312345678', true],
-    ['18512345678', true],
-    ['18912345678', true],
-    ['14612345678', false],
-    ['14412345678', false],
-    ['15412345678', false],
-    ['18412345678', false],
-    ['16612345678', false],
-    ['17012345678', false],
-    ['19912345678', false],
-    ['12912345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    [' 13812345678', false],
-    ['13812345678 ', false],
-    ['138 1234567', false],
-    ['1381234567a', false],
-    ['１３８12345678', false],
-    ['', false],
-  ])('%j: %s', (text, ok) => {
-    expect(isValidPhone(text)).toBe(ok);
-  });
-});
 
 describe('the form checks', () => {
   it.each([
@@ -49,6 +12,8 @@ describe('the form checks', () => {
     ['only the company', { company: '某公司', job: '', username: '', userphone: '' }, '请填写有效职业名称！'],
     ['no name', { ...valid, username: '' }, '请填写姓名！'],
     ['a phone of 10 digits', { ...valid, userphone: '1381234567' }, '手机号无效！'],
+    ['a phone with a blank in it', { ...valid, userphone: '138 1234567' }, '手机号无效！'],
+    ['a phone the login accepts', { ...valid, userphone: '19912345678' }, undefined],
     ['a blank company, the rest valid', { ...valid, company: ' ' }, undefined],
     ['blanks everywhere but the phone', { company: ' ', job: '  ', username: ' ', userphone: '13812345678' }, undefined],
     ['all valid', valid, undefined],

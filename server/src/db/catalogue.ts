@@ -1,10 +1,10 @@
 // The course catalogue as the app reads it: home sections, topics, videos, columns.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AdItem, ColumnLesson, HotVideoItem, ScheduleItem, TeacherDetail, TeacherItem, TopicItem, VideoDetail, VideoItem } from '@lumora/app/api/records';
 import { KeepType } from '@lumora/app/api/catalogue';
 import type { Database, Teacher, Video, VideoKind } from './schema.ts';
 import { clock } from '../format.ts';
-import { offsetOf, pageFrom, teacherCard, teacherCardColumns, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
+import { offsetOf, pageFrom, scheduleStatus, teacherCard, teacherCardColumns, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { keptColumn } from './keeps.ts';
 import { prepared } from './prepared.ts';
 
@@ -40,22 +40,24 @@ export async function videosOfKind(db: Kysely<Database>, kind: Exclude<VideoKind
   return (await videosOfKindQuery(db, kind, offsetOf(page))).map(videoItem);
 }
 
-export async function schedulePage(db: Kysely<Database>, page: number): Promise<ScheduleItem[]> {
-  return db
+/**
+ * The schedule in date order: the classes not over yet from the soonest, then the ended
+ * ones from the latest, each with its status as of now.
+ */
+export async function schedulePage(db: Kysely<Database>, page: number, now = new Date()): Promise<ScheduleItem[]> {
+  const at = now.toISOString();
+  const ended = sql<number>`case when schedule.endsat <= ${at} then 1 else 0 end`;
+  const rows = await db
     .selectFrom('schedule')
     .innerJoin('teachers', 'teachers.id', 'schedule.teacher_id')
-    .select([
-      'schedule.imgurl',
-      'schedule.name',
-      'teachers.name as teachername',
-      'teachers.job as teacherjob',
-      'schedule.worktime',
-      'schedule.statusflag',
-    ])
-    .orderBy('schedule.sort')
+    .select(['schedule.imgurl', 'schedule.name', 'teachers.name as teachername', 'teachers.job as teacherjob', 'schedule.worktime', 'schedule.startsat', 'schedule.endsat'])
+    .orderBy(ended)
+    .orderBy(sql`case when schedule.endsat > ${at} then schedule.startsat end`)
+    .orderBy('schedule.startsat', 'desc')
     .orderBy('schedule.id')
     .$call(pageFrom(offsetOf(page)))
     .execute();
+  return rows.map(({ startsat, endsat, ...item }) => ({ ...item, statusflag: scheduleStatus({ startsat, endsat }, now) }));
 }
 
 export async function topicExists(db: Kysely<Database>, topicId: number): Promise<boolean> {

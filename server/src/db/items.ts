@@ -3,7 +3,7 @@
 // catalogue, the favourites, the orders and the registrations, which import it.
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { ActivityItem, TeacherItem, VideoDetail, VideoItem } from '@lumora/app/api/records';
-import type { Activity, Database, Teacher, Video } from './schema.ts';
+import type { Activity, Database, ScheduleEntry, Teacher, Video } from './schema.ts';
 import { clock } from '../format.ts';
 
 export const PAGE_SIZE = 10;
@@ -27,6 +27,16 @@ export function isExpired(activity: Pick<Activity, 'endsat'>, now = new Date()):
 
 export function statusOf(activity: Pick<Activity, 'endsat'>): string {
   return isExpired(activity) ? EXPIRED : OPEN;
+}
+
+export const SCHEDULE_STATUS = { upcoming: '即将开课', live: '进行中', ended: '已结束' } as const;
+
+/** A class of the schedule by the time of the answer: to come, running or over; no status when its times are not known. */
+export function scheduleStatus(entry: Pick<ScheduleEntry, 'startsat' | 'endsat'>, now = new Date()): string {
+  if (!entry.startsat || !entry.endsat) return '';
+  const at = now.toISOString();
+  if (at < entry.startsat) return SCHEDULE_STATUS.upcoming;
+  return at < entry.endsat ? SCHEDULE_STATUS.live : SCHEDULE_STATUS.ended;
 }
 
 /** The teacher's card on a video's or an activity's page, selected beside the row. */

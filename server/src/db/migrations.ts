@@ -267,6 +267,34 @@ const feedbackByUser: Migration = {
   },
 };
 
+/** "2026-12-22 19:30" in China Standard Time as ISO UTC; undefined for any other text. */
+function cstTime(text: string): string | undefined {
+  const m = /^(\d{4}-\d\d-\d\d) (\d\d:\d\d)$/.exec(text.trim());
+  if (!m) return undefined;
+  const t = new Date(`${m[1]}T${m[2]}:00+08:00`);
+  return Number.isNaN(t.getTime()) ? undefined : t.toISOString();
+}
+
+/**
+ * The schedule's status is worked out from when a class runs, not stored: a stored label
+ * goes stale as the days pass. Entries whose time reads as a date and clock time get it
+ * (a class taken to run 90 minutes); the others show no status.
+ */
+const scheduleTimes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('schedule').addColumn('startsat', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('schedule').addColumn('endsat', 'text', (c) => c.notNull().defaultTo('')).execute();
+    const schedule = db as unknown as Kysely<{ schedule: { id: number; worktime: string; startsat: string; endsat: string } }>;
+    for (const row of await schedule.selectFrom('schedule').select(['id', 'worktime']).execute()) {
+      const startsat = cstTime(row.worktime);
+      if (!startsat) continue;
+      const endsat = new Date(new Date(startsat).getTime() + 90 * 60_000).toISOString();
+      await schedule.updateTable('schedule').set({ startsat, endsat }).where('id', '=', row.id).execute();
+    }
+    await db.schema.alterTable('schedule').dropColumn('statusflag').execute();
+  },
+};
+
 function provider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -274,6 +302,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '002_positions': positions,
       '003_sms_guesses': smsGuesses(dialect),
       '004_feedback_by_user': feedbackByUser,
+      '005_schedule_times': scheduleTimes,
     }),
   };
 }

@@ -105,8 +105,9 @@ export interface ScheduleTable {
   imgurl: string;
   /** Display text of when it runs. */
   worktime: string;
-  /** Status label ("即将开课", "已结课"). */
-  statusflag: string;
+  /** ISO times of its beginning and end, from which its status is worked out; empty when not known. */
+  startsat: Defaulted<string>;
+  endsat: Defaulted<string>;
   sort: Defaulted<number>;
 }
 
@@ -327,6 +328,7 @@ export type Teacher = Selectable<TeacherTable>;
 export type NewTeacher = Insertable<TeacherTable>;
 export type Video = Selectable<VideoTable>;
 export type NewVideo = Insertable<VideoTable>;
+export type ScheduleEntry = Selectable<ScheduleTable>;
 export type Activity = Selectable<ActivityTable>;
 export type NewActivity = Insertable<ActivityTable>;
 export type User = Selectable<UserTable>;

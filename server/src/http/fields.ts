@@ -1,14 +1,12 @@
 // Reads and checks the fields of a form-encoded request. Every reader throws a Refusal
 // with a reason the user can act on, so bad input never reaches a repository.
+import { isPhoneNumber } from '@lumora/app/api/phone-rule';
 import { Refusal } from './envelope.ts';
 
 export type RawFields = Record<string, unknown>;
 
 const MAX_ID = 2_147_483_647;
 const MAX_PAGE = 100_000;
-
-/** Mainland mobile numbers: 11 digits beginning with 13 to 19. */
-export const PHONE_RULE = /^1[3-9]\d{9}$/;
 
 export interface TextRule {
   max: number;
@@ -87,7 +85,7 @@ export class Fields {
 
   phone(name: string, reason = '请输入正确的手机号'): string {
     const value = this.value(name).trim();
-    if (!PHONE_RULE.test(value)) throw new Refusal(reason);
+    if (!isPhoneNumber(value)) throw new Refusal(reason);
     return value;
   }
 }

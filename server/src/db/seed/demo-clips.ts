@@ -13,6 +13,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { categories, lessonKey, media, teachers, videos, type Category } from './demo-data.ts';
+import { mp4Seconds } from './mp4-length.ts';
 
 /** The committed media folder the clips are made from. */
 export const DEMO_CLIP_SOURCES = fileURLToPath(new URL('../../../media/', import.meta.url));
@@ -43,6 +44,24 @@ export function demoClips(): DemoClip[] {
 
 /** Where an address below /media lies in a media folder. */
 const fileIn = (mediaDir: string, address: string) => path.join(mediaDir, ...address.slice('/media/'.length).split('/'));
+
+/**
+ * How long each clip lasts, in whole seconds, as its source file's header says: the
+ * catalogue states these lengths, so a player's time and the screens' agree.
+ */
+export async function demoClipSeconds(sourceDir: string = DEMO_CLIP_SOURCES): Promise<Map<string, number>> {
+  const ofSource = new Map<string, number>();
+  const lengths = new Map<string, number>();
+  for (const { clip, source } of demoClips()) {
+    let seconds = ofSource.get(source);
+    if (seconds === undefined) {
+      seconds = Math.floor(await mp4Seconds(fileIn(sourceDir, source)));
+      ofSource.set(source, seconds);
+    }
+    lengths.set(clip, seconds);
+  }
+  return lengths;
+}
 
 const statOf = (file: string) => fs.stat(file).catch(() => undefined);
 

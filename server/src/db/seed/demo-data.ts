@@ -29,18 +29,18 @@ export const categoryLabel: Record<Category, string> = {
   sculpture: 'SCULPTURE',
 };
 
-/** Media paths. Pictures are relative to the image host; clips to the server origin. */
+/** Media paths. Pictures are relative to the image host, named for their kind (photos JPEG, badges PNG); clips to the server origin. */
 export const media = {
-  teacherPortrait: (key: string) => `/teacher/${key}.svg`,
-  teacherAvatar: (key: string) => `/teacher/${key}-avatar.svg`,
-  videoCover: (key: string) => `/video/${key}.svg`,
-  hotPicture: (key: string) => `/hot/${key}.svg`,
-  banner: (key: string) => `/banner/${key}.svg`,
-  topic: (key: string) => `/topic/${key}.svg`,
-  schedule: (key: string) => `/schedule/${key}.svg`,
-  activity: (key: string) => `/activity/${key}.svg`,
-  vipPicture: (level: number) => `/vip/level-${level}.svg`,
-  vipBadge: (level: number) => `/vip/badge-${level}.svg`,
+  teacherPortrait: (key: string) => `/teacher/${key}.jpg`,
+  teacherAvatar: (key: string) => `/teacher/${key}-avatar.jpg`,
+  videoCover: (key: string) => `/video/${key}.jpg`,
+  hotPicture: (key: string) => `/hot/${key}.jpg`,
+  banner: (key: string) => `/banner/${key}.jpg`,
+  topic: (key: string) => `/topic/${key}.jpg`,
+  schedule: (key: string) => `/schedule/${key}.jpg`,
+  activity: (key: string) => `/activity/${key}.jpg`,
+  vipPicture: (level: number) => `/vip/level-${level}.jpg`,
+  vipBadge: (level: number) => `/vip/badge-${level}.png`,
   /** Full-length clip of a category, committed: what its items' own clips are made from (seed/demo-clips.ts). */
   fullClip: (c: Category) => `/media/video/full/${c}.mp4`,
   /** Trial clip of a category (a few seconds), under the server's /media path; open to anyone. */
@@ -49,9 +49,9 @@ export const media = {
   itemClip: (key: string) => `/media/video/item/${key}.mp4`,
 };
 
+/** A lesson or video lasts as long as its clip (seed/demo-clips.ts reads the files). */
 export interface DemoLesson {
   name: string;
-  timelongs: string;
   uploadtime: string;
 }
 
@@ -87,7 +87,6 @@ export interface DemoVideo {
   en: string;
   /** "免费" for a free public course, else the amount in yuan. */
   price: string;
-  timelongs: string;
   watchnum: number;
   keepnum: number;
   uploadtime: string;
@@ -98,10 +97,10 @@ const subscriptionInfo = (lessons: number) =>
     `1、订阅后一年内可观看本专栏全部${lessons}节课程，新增课程同步更新；`,
     '2、本专栏为虚拟内容服务，订阅成功后不支持退款；',
     '3、订阅任意导师专栏即可成为基础会员，并额外获得6个月会员身份；',
-    '4、如有疑问请在“设置-吐槽一下”中联系我们。',
+    '4、如有疑问请在“设置-产品吐槽”中联系我们。',
   ].join('\n');
 
-const lesson = (name: string, timelongs: string, uploadtime: string): DemoLesson => ({ name, timelongs, uploadtime });
+const lesson = (name: string, uploadtime: string): DemoLesson => ({ name, uploadtime });
 
 /** The key of a column's lesson (`n` from 0): "t1-1" for the first. */
 export const lessonKey = (t: DemoTeacher, n: number): string => `${t.key}-${n + 1}`;
@@ -130,18 +129,18 @@ const firstColumns: DemoTeacher[] = [
     keepnum: 412,
     watchnum: 28410,
     lessons: [
-      lesson('第1课 认识水彩纸与画笔', '18:20', '2026-03-02'),
-      lesson('第2课 干画法与湿画法', '22:15', '2026-03-09'),
-      lesson('第3课 天空的渐变', '19:40', '2026-03-16'),
-      lesson('第4课 云的形状与留白', '21:05', '2026-03-23'),
-      lesson('第5课 远山与层次', '20:30', '2026-03-30'),
-      lesson('第6课 水面倒影', '24:10', '2026-04-06'),
-      lesson('第7课 树木的概括画法', '23:45', '2026-04-13'),
-      lesson('第8课 江南民居', '26:20', '2026-04-20'),
-      lesson('第9课 雨天街景', '25:35', '2026-04-27'),
-      lesson('第10课 黄昏的光', '22:50', '2026-05-04'),
-      lesson('第11课 雪景的表现', '21:30', '2026-05-11'),
-      lesson('第12课 完整作品创作', '32:00', '2026-05-18'),
+      lesson('第1课 认识水彩纸与画笔', '2026-03-02'),
+      lesson('第2课 干画法与湿画法', '2026-03-09'),
+      lesson('第3课 天空的渐变', '2026-03-16'),
+      lesson('第4课 云的形状与留白', '2026-03-23'),
+      lesson('第5课 远山与层次', '2026-03-30'),
+      lesson('第6课 水面倒影', '2026-04-06'),
+      lesson('第7课 树木的概括画法', '2026-04-13'),
+      lesson('第8课 江南民居', '2026-04-20'),
+      lesson('第9课 雨天街景', '2026-04-27'),
+      lesson('第10课 黄昏的光', '2026-05-04'),
+      lesson('第11课 雪景的表现', '2026-05-11'),
+      lesson('第12课 完整作品创作', '2026-05-18'),
     ],
   },
   {
@@ -167,14 +166,14 @@ const firstColumns: DemoTeacher[] = [
     keepnum: 806,
     watchnum: 41230,
     lessons: [
-      lesson('第1课 移动端设计规范总览', '26:10', '2026-04-01'),
-      lesson('第2课 栅格与间距', '24:30', '2026-04-08'),
-      lesson('第3课 字体层级', '21:45', '2026-04-15'),
-      lesson('第4课 色彩系统', '23:20', '2026-04-22'),
-      lesson('第5课 组件库搭建', '31:40', '2026-04-29'),
-      lesson('第6课 表单与输入体验', '27:15', '2026-05-06'),
-      lesson('第7课 交互原型与动效', '29:50', '2026-05-13'),
-      lesson('第8课 设计交付与走查', '25:05', '2026-05-20'),
+      lesson('第1课 移动端设计规范总览', '2026-04-01'),
+      lesson('第2课 栅格与间距', '2026-04-08'),
+      lesson('第3课 字体层级', '2026-04-15'),
+      lesson('第4课 色彩系统', '2026-04-22'),
+      lesson('第5课 组件库搭建', '2026-04-29'),
+      lesson('第6课 表单与输入体验', '2026-05-06'),
+      lesson('第7课 交互原型与动效', '2026-05-13'),
+      lesson('第8课 设计交付与走查', '2026-05-20'),
     ],
   },
   {
@@ -200,12 +199,12 @@ const firstColumns: DemoTeacher[] = [
     keepnum: 259,
     watchnum: 15620,
     lessons: [
-      lesson('第1课 笔墨纸砚的准备', '15:30', '2026-05-05'),
-      lesson('第2课 横与竖', '18:45', '2026-05-12'),
-      lesson('第3课 撇与捺', '19:20', '2026-05-19'),
-      lesson('第4课 点与钩', '17:55', '2026-05-26'),
-      lesson('第5课 偏旁部首', '22:10', '2026-06-02'),
-      lesson('第6课 结字与章法', '24:40', '2026-06-09'),
+      lesson('第1课 笔墨纸砚的准备', '2026-05-05'),
+      lesson('第2课 横与竖', '2026-05-12'),
+      lesson('第3课 撇与捺', '2026-05-19'),
+      lesson('第4课 点与钩', '2026-05-26'),
+      lesson('第5课 偏旁部首', '2026-06-02'),
+      lesson('第6课 结字与章法', '2026-06-09'),
     ],
   },
   {
@@ -231,16 +230,16 @@ const firstColumns: DemoTeacher[] = [
     keepnum: 633,
     watchnum: 36750,
     lessons: [
-      lesson('第1课 光的软硬与方向', '20:15', '2026-02-10'),
-      lesson('第2课 窗光人像', '22:40', '2026-02-17'),
-      lesson('第3课 逆光与轮廓光', '21:25', '2026-02-24'),
-      lesson('第4课 反光板的使用', '18:50', '2026-03-03'),
-      lesson('第5课 单灯布光', '24:05', '2026-03-10'),
-      lesson('第6课 双灯布光', '25:30', '2026-03-17'),
-      lesson('第7课 经典伦勃朗光', '23:10', '2026-03-24'),
-      lesson('第8课 引导姿态与表情', '26:45', '2026-03-31'),
-      lesson('第9课 人像后期修饰', '28:20', '2026-04-07'),
-      lesson('第10课 风格化调色', '27:35', '2026-04-14'),
+      lesson('第1课 光的软硬与方向', '2026-02-10'),
+      lesson('第2课 窗光人像', '2026-02-17'),
+      lesson('第3课 逆光与轮廓光', '2026-02-24'),
+      lesson('第4课 反光板的使用', '2026-03-03'),
+      lesson('第5课 单灯布光', '2026-03-10'),
+      lesson('第6课 双灯布光', '2026-03-17'),
+      lesson('第7课 经典伦勃朗光', '2026-03-24'),
+      lesson('第8课 引导姿态与表情', '2026-03-31'),
+      lesson('第9课 人像后期修饰', '2026-04-07'),
+      lesson('第10课 风格化调色', '2026-04-14'),
     ],
   },
   {
@@ -266,11 +265,11 @@ const firstColumns: DemoTeacher[] = [
     keepnum: 498,
     watchnum: 22890,
     lessons: [
-      lesson('第1课 品牌调研与定位', '28:30', '2026-06-03'),
-      lesson('第2课 标志的创意发散', '32:15', '2026-06-10'),
-      lesson('第3课 标准字与辅助图形', '29:40', '2026-06-17'),
-      lesson('第4课 色彩与应用规范', '27:20', '2026-06-24'),
-      lesson('第5课 品牌手册的制作', '34:05', '2026-07-01'),
+      lesson('第1课 品牌调研与定位', '2026-06-03'),
+      lesson('第2课 标志的创意发散', '2026-06-10'),
+      lesson('第3课 标准字与辅助图形', '2026-06-17'),
+      lesson('第4课 色彩与应用规范', '2026-06-24'),
+      lesson('第5课 品牌手册的制作', '2026-07-01'),
     ],
   },
   {
@@ -296,10 +295,10 @@ const firstColumns: DemoTeacher[] = [
     keepnum: 187,
     watchnum: 9870,
     lessons: [
-      lesson('第1课 泥料与工具', '19:25', '2026-07-06'),
-      lesson('第2课 基本形体塑造', '26:50', '2026-07-13'),
-      lesson('第3课 头像的大形', '31:15', '2026-07-20'),
-      lesson('第4课 五官与细节', '33:40', '2026-07-27'),
+      lesson('第1课 泥料与工具', '2026-07-06'),
+      lesson('第2课 基本形体塑造', '2026-07-13'),
+      lesson('第3课 头像的大形', '2026-07-20'),
+      lesson('第4课 五官与细节', '2026-07-27'),
     ],
   },
   {
@@ -325,13 +324,13 @@ const firstColumns: DemoTeacher[] = [
     keepnum: 344,
     watchnum: 19460,
     lessons: [
-      lesson('第1课 油画材料全解', '21:10', '2026-08-04'),
-      lesson('第2课 起稿与构图', '23:35', '2026-08-11'),
-      lesson('第3课 铺大色调', '25:50', '2026-08-18'),
-      lesson('第4课 陶罐的质感', '24:15', '2026-08-25'),
-      lesson('第5课 水果的色彩', '22:40', '2026-09-01'),
-      lesson('第6课 衬布的褶皱', '26:05', '2026-09-08'),
-      lesson('第7课 深入与收尾', '29:30', '2026-09-15'),
+      lesson('第1课 油画材料全解', '2026-08-04'),
+      lesson('第2课 起稿与构图', '2026-08-11'),
+      lesson('第3课 铺大色调', '2026-08-18'),
+      lesson('第4课 陶罐的质感', '2026-08-25'),
+      lesson('第5课 水果的色彩', '2026-09-01'),
+      lesson('第6课 衬布的褶皱', '2026-09-08'),
+      lesson('第7课 深入与收尾', '2026-09-15'),
     ],
   },
   {
@@ -357,9 +356,9 @@ const firstColumns: DemoTeacher[] = [
     keepnum: 1052,
     watchnum: 52310,
     lessons: [
-      lesson('第1课 角色剪影设计', '27:45', '2026-09-07'),
-      lesson('第2课 服装与道具', '30:20', '2026-09-14'),
-      lesson('第3课 上色与光影', '33:55', '2026-09-21'),
+      lesson('第1课 角色剪影设计', '2026-09-07'),
+      lesson('第2课 服装与道具', '2026-09-14'),
+      lesson('第3课 上色与光影', '2026-09-21'),
     ],
   },
 ];
@@ -384,10 +383,10 @@ export const laterColumns: DemoTeacher[] = [
     keepnum: 265,
     watchnum: 12630,
     lessons: [
-      lesson('第1课 绘本的分镜', '21:30', '2026-10-05'),
-      lesson('第2课 角色的性格', '24:10', '2026-10-12'),
-      lesson('第3课 水墨的晕染', '26:45', '2026-10-19'),
-      lesson('第4课 跨页画面', '29:20', '2026-10-26'),
+      lesson('第1课 绘本的分镜', '2026-10-05'),
+      lesson('第2课 角色的性格', '2026-10-12'),
+      lesson('第3课 水墨的晕染', '2026-10-19'),
+      lesson('第4课 跨页画面', '2026-10-26'),
     ],
   },
   {
@@ -405,9 +404,9 @@ export const laterColumns: DemoTeacher[] = [
     keepnum: 498,
     watchnum: 20470,
     lessons: [
-      lesson('第1课 用户流程图', '25:40', '2026-10-08'),
-      lesson('第2课 可点击原型', '31:15', '2026-10-15'),
-      lesson('第3课 可用性测试', '28:50', '2026-10-22'),
+      lesson('第1课 用户流程图', '2026-10-08'),
+      lesson('第2课 可点击原型', '2026-10-15'),
+      lesson('第3课 可用性测试', '2026-10-22'),
     ],
   },
   {
@@ -425,9 +424,9 @@ export const laterColumns: DemoTeacher[] = [
     keepnum: 611,
     watchnum: 26880,
     lessons: [
-      lesson('第1课 RAW 基础调整', '22:05', '2026-10-10'),
-      lesson('第2课 局部调色', '27:35', '2026-10-17'),
-      lesson('第3课 建立色彩风格', '30:10', '2026-10-24'),
+      lesson('第1课 RAW 基础调整', '2026-10-10'),
+      lesson('第2课 局部调色', '2026-10-17'),
+      lesson('第3课 建立色彩风格', '2026-10-24'),
     ],
   },
   {
@@ -445,9 +444,9 @@ export const laterColumns: DemoTeacher[] = [
     keepnum: 203,
     watchnum: 9540,
     lessons: [
-      lesson('第1课 认识釉料', '19:50', '2026-10-11'),
-      lesson('第2课 试片与记录', '23:25', '2026-10-18'),
-      lesson('第3课 烧成与气氛', '26:05', '2026-10-25'),
+      lesson('第1课 认识釉料', '2026-10-11'),
+      lesson('第2课 试片与记录', '2026-10-18'),
+      lesson('第3课 烧成与气氛', '2026-10-25'),
     ],
   },
 ];
@@ -455,82 +454,82 @@ export const laterColumns: DemoTeacher[] = [
 /** Every teacher's column, in the order the home tab shows them. */
 export const teachers: DemoTeacher[] = [...firstColumns, ...laterColumns];
 
-// [teacher, name, latin title, price, duration, watch count, buyers, upload date]
-type VideoRow = [string, string, string, string, string, number, number, string];
+// [teacher, name, latin title, price, watch count, buyers, upload date]
+type VideoRow = [string, string, string, string, number, number, string];
 
 const paidRows: VideoRow[] = [
-  ['t1', '水彩湿画法：天空与云', 'Wet-on-wet Skies', '55.0', '32:15', 4820, 612, '2026-06-12'],
-  ['t1', '水彩建筑速写', 'Urban Sketching', '68.0', '41:20', 3510, 438, '2026-07-03'],
-  ['t1', '水彩花卉的层次', 'Layered Florals', '49.0', '28:40', 2960, 351, '2026-08-21'],
-  ['t1', '夜景水彩的光感', 'Night Lights', '79.0', '36:05', 1875, 204, '2026-10-09'],
-  ['t2', '设计系统从零搭建', 'Design Systems 101', '99.0', '52:30', 8640, 1207, '2026-05-28'],
-  ['t2', '移动端导航模式解析', 'Mobile Navigation', '69.0', '38:15', 5230, 689, '2026-07-15'],
-  ['t2', '界面交互动效设计', 'Motion in UI', '88.0', '44:50', 4410, 547, '2026-09-02'],
-  ['t2', '数据可视化界面设计', 'Dashboard Design', '75.0', '40:05', 3380, 402, '2026-11-05'],
-  ['t3', '楷书笔画精讲', 'Regular Script Strokes', '45.0', '35:00', 2740, 318, '2026-06-20'],
-  ['t3', '行书的连笔与节奏', 'Running Script Flow', '59.0', '42:30', 2150, 266, '2026-08-08'],
-  ['t3', '小楷抄经入门', 'Small Regular Script', '39.0', '30:15', 1690, 187, '2026-09-26'],
-  ['t3', '书法作品的章法布局', 'Composition in Ink', '65.0', '38:40', 1320, 143, '2026-11-14'],
-  ['t4', '自然光人像', 'Natural Light Portraits', '89.0', '46:20', 7360, 954, '2026-04-18'],
-  ['t4', '影棚三灯布光', 'Three-light Studio', '109.0', '55:10', 5980, 771, '2026-06-30'],
-  ['t4', '街头摄影的观察力', 'Street Photography', '59.0', '33:45', 4270, 505, '2026-08-27'],
-  ['t4', 'Lightroom 调色工作流', 'Lightroom Workflow', '79.0', '48:00', 6140, 826, '2026-10-22'],
-  ['t5', '标志设计的思考过程', 'Logo Thinking', '128.0', '58:20', 5720, 698, '2026-05-09'],
-  ['t5', '版式设计的网格系统', 'Grid Systems', '85.0', '43:10', 4630, 571, '2026-07-24'],
-  ['t5', '字体设计入门', 'Type Design', '95.0', '47:35', 3890, 462, '2026-09-17'],
-  ['t5', '包装设计实战', 'Packaging Design', '110.0', '51:00', 3150, 377, '2026-11-20'],
-  ['t6', '泥塑头像结构', 'Clay Portrait Head', '99.0', '54:40', 1960, 215, '2026-06-05'],
-  ['t6', '人体比例与动态', 'Figure Proportions', '88.0', '49:15', 1580, 176, '2026-08-14'],
-  ['t6', '翻模与铸造', 'Mould Making', '119.0', '57:30', 1120, 124, '2026-10-01'],
-  ['t6', '陶艺拉坯技法', 'Wheel Throwing', '69.0', '39:20', 2430, 289, '2026-11-28'],
-  ['t7', '油画静物：瓶与果', 'Still Life: Fruit', '75.0', '45:10', 3670, 441, '2026-05-16'],
-  ['t7', '油画风景写生', 'Plein Air Oils', '85.0', '50:25', 2890, 336, '2026-07-09'],
-  ['t7', '印象派色彩研究', 'Impressionist Colour', '65.0', '37:50', 3240, 390, '2026-09-11'],
-  ['t7', '油画肖像基础', 'Oil Portraits', '95.0', '53:15', 2210, 258, '2026-11-02'],
-  ['t8', '角色设计：从草图到定稿', 'Character Design', '99.0', '56:30', 9870, 1415, '2026-06-25'],
-  ['t8', '厚涂技法详解', 'Painterly Rendering', '89.0', '47:40', 7540, 1032, '2026-08-05'],
-  ['t8', '场景概念设计', 'Environment Concepts', '109.0', '52:20', 6210, 803, '2026-09-30'],
-  ['t8', '商业插画接单流程', 'Freelance Illustration', '55.0', '29:30', 8130, 1186, '2026-12-01'],
+  ['t1', '水彩湿画法：天空与云', 'Wet-on-wet Skies', '55.0', 4820, 612, '2026-06-12'],
+  ['t1', '水彩建筑速写', 'Urban Sketching', '68.0', 3510, 438, '2026-07-03'],
+  ['t1', '水彩花卉的层次', 'Layered Florals', '49.0', 2960, 351, '2026-08-21'],
+  ['t1', '夜景水彩的光感', 'Night Lights', '79.0', 1875, 204, '2026-10-09'],
+  ['t2', '设计系统从零搭建', 'Design Systems 101', '99.0', 8640, 1207, '2026-05-28'],
+  ['t2', '移动端导航模式解析', 'Mobile Navigation', '69.0', 5230, 689, '2026-07-15'],
+  ['t2', '界面交互动效设计', 'Motion in UI', '88.0', 4410, 547, '2026-09-02'],
+  ['t2', '数据可视化界面设计', 'Dashboard Design', '75.0', 3380, 402, '2026-11-05'],
+  ['t3', '楷书笔画精讲', 'Regular Script Strokes', '45.0', 2740, 318, '2026-06-20'],
+  ['t3', '行书的连笔与节奏', 'Running Script Flow', '59.0', 2150, 266, '2026-08-08'],
+  ['t3', '小楷抄经入门', 'Small Regular Script', '39.0', 1690, 187, '2026-09-26'],
+  ['t3', '书法作品的章法布局', 'Composition in Ink', '65.0', 1320, 143, '2026-11-14'],
+  ['t4', '自然光人像', 'Natural Light Portraits', '89.0', 7360, 954, '2026-04-18'],
+  ['t4', '影棚三灯布光', 'Three-light Studio', '109.0', 5980, 771, '2026-06-30'],
+  ['t4', '街头摄影的观察力', 'Street Photography', '59.0', 4270, 505, '2026-08-27'],
+  ['t4', 'Lightroom 调色工作流', 'Lightroom Workflow', '79.0', 6140, 826, '2026-10-22'],
+  ['t5', '标志设计的思考过程', 'Logo Thinking', '128.0', 5720, 698, '2026-05-09'],
+  ['t5', '版式设计的网格系统', 'Grid Systems', '85.0', 4630, 571, '2026-07-24'],
+  ['t5', '字体设计入门', 'Type Design', '95.0', 3890, 462, '2026-09-17'],
+  ['t5', '包装设计实战', 'Packaging Design', '110.0', 3150, 377, '2026-11-20'],
+  ['t6', '泥塑头像结构', 'Clay Portrait Head', '99.0', 1960, 215, '2026-06-05'],
+  ['t6', '人体比例与动态', 'Figure Proportions', '88.0', 1580, 176, '2026-08-14'],
+  ['t6', '翻模与铸造', 'Mould Making', '119.0', 1120, 124, '2026-10-01'],
+  ['t6', '陶艺拉坯技法', 'Wheel Throwing', '69.0', 2430, 289, '2026-11-28'],
+  ['t7', '油画静物：瓶与果', 'Still Life: Fruit', '75.0', 3670, 441, '2026-05-16'],
+  ['t7', '油画风景写生', 'Plein Air Oils', '85.0', 2890, 336, '2026-07-09'],
+  ['t7', '印象派色彩研究', 'Impressionist Colour', '65.0', 3240, 390, '2026-09-11'],
+  ['t7', '油画肖像基础', 'Oil Portraits', '95.0', 2210, 258, '2026-11-02'],
+  ['t8', '角色设计：从草图到定稿', 'Character Design', '99.0', 9870, 1415, '2026-06-25'],
+  ['t8', '厚涂技法详解', 'Painterly Rendering', '89.0', 7540, 1032, '2026-08-05'],
+  ['t8', '场景概念设计', 'Environment Concepts', '109.0', 6210, 803, '2026-09-30'],
+  ['t8', '商业插画接单流程', 'Freelance Illustration', '55.0', 8130, 1186, '2026-12-01'],
 ];
 
 const freeRows: VideoRow[] = [
-  ['t1', '水彩工具怎么选', 'Choosing Your Tools', '免费', '12:30', 15320, 0, '2026-03-01'],
-  ['t1', '调色基础：三原色练习', 'Primary Mixing', '免费', '15:10', 12870, 0, '2026-04-11'],
-  ['t1', '一笔画出渐变', 'One-stroke Gradients', '免费', '09:45', 10450, 0, '2026-06-02'],
-  ['t1', '水彩常见问题答疑', 'Watercolour Q&A', '免费', '22:00', 6930, 0, '2026-09-19'],
-  ['t2', '图标设计规范', 'Icon Guidelines', '免费', '14:20', 18640, 0, '2026-03-25'],
-  ['t2', '配色在界面中的应用', 'Colour in UI', '免费', '18:35', 16210, 0, '2026-05-20'],
-  ['t2', '设计师如何做作品集', 'Portfolio Tips', '免费', '25:10', 21480, 0, '2026-08-12'],
-  ['t2', '可用性测试入门', 'Usability Testing', '免费', '16:45', 8760, 0, '2026-10-28'],
-  ['t3', '文房四宝入门', 'The Four Treasures', '免费', '11:20', 9340, 0, '2026-04-02'],
-  ['t3', '握笔与坐姿', 'Brush Grip & Posture', '免费', '08:30', 11260, 0, '2026-05-07'],
-  ['t3', '永字八法', 'Eight Principles of Yong', '免费', '19:50', 13580, 0, '2026-07-18'],
-  ['t3', '临帖的方法', 'How to Copy Masters', '免费', '21:15', 7120, 0, '2026-10-15'],
-  ['t4', '相机参数一次讲清', 'Camera Basics', '免费', '17:30', 24560, 0, '2026-02-20'],
-  ['t4', '构图的九种方法', 'Nine Compositions', '免费', '20:40', 19830, 0, '2026-05-02'],
-  ['t4', '手机也能拍大片', 'Phone Photography', '免费', '13:05', 27410, 0, '2026-07-29'],
-  ['t4', '摄影器材选购指南', 'Gear Guide', '免费', '24:10', 14270, 0, '2026-11-11'],
-  ['t5', '平面设计的四大原则', 'Four Principles', '免费', '15:55', 17350, 0, '2026-04-23'],
-  ['t5', '海报设计案例拆解', 'Poster Breakdown', '免费', '23:30', 12640, 0, '2026-06-16'],
-  ['t5', '常用设计软件对比', 'Tools Compared', '免费', '12:45', 15980, 0, '2026-08-30'],
-  ['t5', '设计灵感从哪里来', 'Finding Inspiration', '免费', '18:20', 11470, 0, '2026-12-05'],
-  ['t6', '雕塑材料认识', 'Sculpture Materials', '免费', '13:40', 5420, 0, '2026-05-14'],
-  ['t6', '泥塑工具介绍', 'Clay Tools', '免费', '10:25', 4860, 0, '2026-07-01'],
-  ['t6', '从素描到立体', 'Drawing to Form', '免费', '19:05', 6390, 0, '2026-09-05'],
-  ['t6', '当代雕塑欣赏', 'Contemporary Sculpture', '免费', '26:30', 3970, 0, '2026-11-24'],
-  ['t7', '油画颜料与媒介剂', 'Paints & Mediums', '免费', '14:50', 8930, 0, '2026-04-07'],
-  ['t7', '画布的准备', 'Preparing Canvas', '免费', '11:35', 6250, 0, '2026-06-09'],
-  ['t7', '名画里的光影', 'Light in Masterpieces', '免费', '22:45', 10780, 0, '2026-08-19'],
-  ['t7', '素描关系与明暗', 'Values & Tones', '免费', '18:10', 9640, 0, '2026-10-24'],
-  ['t8', '数位板设置与笔刷', 'Tablet & Brushes', '免费', '12:10', 22150, 0, '2026-05-24'],
-  ['t8', '人体速写练习', 'Gesture Drawing', '免费', '20:20', 18470, 0, '2026-07-12'],
-  ['t8', '色彩情绪板', 'Colour Moodboards', '免费', '15:25', 13920, 0, '2026-09-09'],
-  ['t8', '插画师的一天', 'A Day in the Studio', '免费', '17:50', 16580, 0, '2026-12-10'],
+  ['t1', '水彩工具怎么选', 'Choosing Your Tools', '免费', 15320, 0, '2026-03-01'],
+  ['t1', '调色基础：三原色练习', 'Primary Mixing', '免费', 12870, 0, '2026-04-11'],
+  ['t1', '一笔画出渐变', 'One-stroke Gradients', '免费', 10450, 0, '2026-06-02'],
+  ['t1', '水彩常见问题答疑', 'Watercolour Q&A', '免费', 6930, 0, '2026-09-19'],
+  ['t2', '图标设计规范', 'Icon Guidelines', '免费', 18640, 0, '2026-03-25'],
+  ['t2', '配色在界面中的应用', 'Colour in UI', '免费', 16210, 0, '2026-05-20'],
+  ['t2', '设计师如何做作品集', 'Portfolio Tips', '免费', 21480, 0, '2026-08-12'],
+  ['t2', '可用性测试入门', 'Usability Testing', '免费', 8760, 0, '2026-10-28'],
+  ['t3', '文房四宝入门', 'The Four Treasures', '免费', 9340, 0, '2026-04-02'],
+  ['t3', '握笔与坐姿', 'Brush Grip & Posture', '免费', 11260, 0, '2026-05-07'],
+  ['t3', '永字八法', 'Eight Principles of Yong', '免费', 13580, 0, '2026-07-18'],
+  ['t3', '临帖的方法', 'How to Copy Masters', '免费', 7120, 0, '2026-10-15'],
+  ['t4', '相机参数一次讲清', 'Camera Basics', '免费', 24560, 0, '2026-02-20'],
+  ['t4', '构图的九种方法', 'Nine Compositions', '免费', 19830, 0, '2026-05-02'],
+  ['t4', '手机也能拍大片', 'Phone Photography', '免费', 27410, 0, '2026-07-29'],
+  ['t4', '摄影器材选购指南', 'Gear Guide', '免费', 14270, 0, '2026-11-11'],
+  ['t5', '平面设计的四大原则', 'Four Principles', '免费', 17350, 0, '2026-04-23'],
+  ['t5', '海报设计案例拆解', 'Poster Breakdown', '免费', 12640, 0, '2026-06-16'],
+  ['t5', '常用设计软件对比', 'Tools Compared', '免费', 15980, 0, '2026-08-30'],
+  ['t5', '设计灵感从哪里来', 'Finding Inspiration', '免费', 11470, 0, '2026-12-05'],
+  ['t6', '雕塑材料认识', 'Sculpture Materials', '免费', 5420, 0, '2026-05-14'],
+  ['t6', '泥塑工具介绍', 'Clay Tools', '免费', 4860, 0, '2026-07-01'],
+  ['t6', '从素描到立体', 'Drawing to Form', '免费', 6390, 0, '2026-09-05'],
+  ['t6', '当代雕塑欣赏', 'Contemporary Sculpture', '免费', 3970, 0, '2026-11-24'],
+  ['t7', '油画颜料与媒介剂', 'Paints & Mediums', '免费', 8930, 0, '2026-04-07'],
+  ['t7', '画布的准备', 'Preparing Canvas', '免费', 6250, 0, '2026-06-09'],
+  ['t7', '名画里的光影', 'Light in Masterpieces', '免费', 10780, 0, '2026-08-19'],
+  ['t7', '素描关系与明暗', 'Values & Tones', '免费', 9640, 0, '2026-10-24'],
+  ['t8', '数位板设置与笔刷', 'Tablet & Brushes', '免费', 22150, 0, '2026-05-24'],
+  ['t8', '人体速写练习', 'Gesture Drawing', '免费', 18470, 0, '2026-07-12'],
+  ['t8', '色彩情绪板', 'Colour Moodboards', '免费', 13920, 0, '2026-09-09'],
+  ['t8', '插画师的一天', 'A Day in the Studio', '免费', 16580, 0, '2026-12-10'],
 ];
 
 const toVideo = (row: VideoRow, key: string): DemoVideo => {
-  const [teacher, name, en, price, timelongs, watchnum, keepnum, uploadtime] = row;
-  return { key, teacher, name, en, price, timelongs, watchnum, keepnum, uploadtime };
+  const [teacher, name, en, price, watchnum, keepnum, uploadtime] = row;
+  return { key, teacher, name, en, price, watchnum, keepnum, uploadtime };
 };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -586,25 +585,28 @@ export interface DemoScheduleItem {
   key: string;
   name: string;
   teacher: string;
+  /** When the class begins, China Standard Time; its status follows from it and its length. */
   worktime: string;
-  statusflag: '即将开课' | '进行中' | '已结束';
 }
 
+/** How long a live class of the schedule runs. */
+export const LIVE_CLASS_MINUTES = 90;
+
 export const schedule: DemoScheduleItem[] = [
-  { key: 's01', name: '水彩冬日雪景直播课', teacher: 't1', worktime: '2027-01-09 19:30', statusflag: '即将开课' },
-  { key: 's02', name: '移动端组件库搭建', teacher: 't2', worktime: '2027-01-06 20:00', statusflag: '即将开课' },
-  { key: 's03', name: '楷书春联书写', teacher: 't3', worktime: '2027-01-16 14:00', statusflag: '即将开课' },
-  { key: 's04', name: '人像摄影夜景布光', teacher: 't4', worktime: '2026-12-28 19:00', statusflag: '即将开课' },
-  { key: 's05', name: '品牌标志设计工作坊', teacher: 't5', worktime: '2026-12-22 19:30', statusflag: '进行中' },
-  { key: 's06', name: '泥塑头像写生', teacher: 't6', worktime: '2027-01-13 15:00', statusflag: '即将开课' },
-  { key: 's07', name: '油画静物色彩课', teacher: 't7', worktime: '2026-12-22 20:00', statusflag: '进行中' },
-  { key: 's08', name: '游戏角色线稿精修', teacher: 't8', worktime: '2026-12-30 20:30', statusflag: '即将开课' },
-  { key: 's09', name: '水彩花卉速写', teacher: 't1', worktime: '2026-12-12 19:30', statusflag: '已结束' },
-  { key: 's10', name: '界面配色实战', teacher: 't2', worktime: '2026-12-09 20:00', statusflag: '已结束' },
-  { key: 's11', name: '行书入门体验课', teacher: 't3', worktime: '2026-12-05 14:00', statusflag: '已结束' },
-  { key: 's12', name: '手机摄影后期', teacher: 't4', worktime: '2026-12-02 19:00', statusflag: '已结束' },
-  { key: 's13', name: '海报版式设计', teacher: 't5', worktime: '2026-11-25 19:30', statusflag: '已结束' },
-  { key: 's14', name: '厚涂插画直播', teacher: 't8', worktime: '2026-11-18 20:30', statusflag: '已结束' },
+  { key: 's14', name: '厚涂插画直播', teacher: 't8', worktime: '2026-11-18 20:30' },
+  { key: 's13', name: '海报版式设计', teacher: 't5', worktime: '2026-11-25 19:30' },
+  { key: 's12', name: '手机摄影后期', teacher: 't4', worktime: '2026-12-02 19:00' },
+  { key: 's11', name: '行书入门体验课', teacher: 't3', worktime: '2026-12-05 14:00' },
+  { key: 's10', name: '界面配色实战', teacher: 't2', worktime: '2026-12-09 20:00' },
+  { key: 's09', name: '水彩花卉速写', teacher: 't1', worktime: '2026-12-12 19:30' },
+  { key: 's05', name: '品牌标志设计工作坊', teacher: 't5', worktime: '2026-12-22 19:30' },
+  { key: 's07', name: '油画静物色彩课', teacher: 't7', worktime: '2026-12-22 20:00' },
+  { key: 's04', name: '人像摄影夜景布光', teacher: 't4', worktime: '2026-12-28 19:00' },
+  { key: 's08', name: '游戏角色线稿精修', teacher: 't8', worktime: '2026-12-30 20:30' },
+  { key: 's02', name: '移动端组件库搭建', teacher: 't2', worktime: '2027-01-06 20:00' },
+  { key: 's01', name: '水彩冬日雪景直播课', teacher: 't1', worktime: '2027-01-09 19:30' },
+  { key: 's06', name: '泥塑头像写生', teacher: 't6', worktime: '2027-01-13 15:00' },
+  { key: 's03', name: '楷书春联书写', teacher: 't3', worktime: '2027-01-16 14:00' },
 ];
 
 export interface DemoActivity {
@@ -997,24 +999,28 @@ export const demoUser = {
     { activity: 'a11', time: '2026-06-30 12:51:30' },
     { activity: 'a12', time: '2026-06-18 19:27:15' },
   ],
-  /** Study history: whole seconds watched; for a column, the lesson reached (from 1). */
+  /**
+   * Study history: the share of the clip watched, from its start to where the person
+   * stopped (the seed makes it whole seconds of the file, kept as where to continue);
+   * for a column, the lesson reached (from 1).
+   */
   history: [
-    { type: 1 as const, video: 'v29', seconds: 1264, time: '2026-12-21 21:30:00' },
-    { type: 0 as const, teacher: 't1', lesson: 3, seconds: 742, time: '2026-12-20 20:15:00' },
-    { type: 1 as const, video: 'v45', seconds: 615, time: '2026-12-19 12:05:00' },
-    { type: 0 as const, teacher: 't4', lesson: 5, seconds: 318, time: '2026-12-17 22:40:00' },
-    { type: 1 as const, video: 'v05', seconds: 2380, time: '2026-12-14 19:50:00' },
-    { type: 1 as const, video: 'v57', seconds: 96, time: '2026-12-10 08:20:00' },
-    { type: 1 as const, video: 'v33', seconds: 1810, time: '2026-12-08 21:10:00' },
-    { type: 1 as const, video: 'v37', seconds: 455, time: '2026-12-06 13:45:00' },
-    { type: 1 as const, video: 'v14', seconds: 2033, time: '2026-12-03 20:00:00' },
-    { type: 1 as const, video: 'v41', seconds: 127, time: '2026-11-30 07:55:00' },
-    { type: 1 as const, video: 'v49', seconds: 968, time: '2026-11-26 22:25:00' },
-    { type: 1 as const, video: 'v53', seconds: 1402, time: '2026-11-21 19:30:00' },
+    { type: 1 as const, video: 'v29', watched: 0.5, time: '2026-12-21 21:30:00' },
+    { type: 0 as const, teacher: 't1', lesson: 3, watched: 0.4, time: '2026-12-20 20:15:00' },
+    { type: 1 as const, video: 'v45', watched: 0.6, time: '2026-12-19 12:05:00' },
+    { type: 0 as const, teacher: 't4', lesson: 5, watched: 0.45, time: '2026-12-17 22:40:00' },
+    { type: 1 as const, video: 'v05', watched: 0.55, time: '2026-12-14 19:50:00' },
+    { type: 1 as const, video: 'v57', watched: 0.35, time: '2026-12-10 08:20:00' },
+    { type: 1 as const, video: 'v34', watched: 0.65, time: '2026-12-08 21:10:00' },
+    { type: 1 as const, video: 'v37', watched: 0.5, time: '2026-12-06 13:45:00' },
+    { type: 1 as const, video: 'v14', watched: 0.6, time: '2026-12-03 20:00:00' },
+    { type: 1 as const, video: 'v41', watched: 0.4, time: '2026-11-30 07:55:00' },
+    { type: 1 as const, video: 'v49', watched: 0.55, time: '2026-11-26 22:25:00' },
+    { type: 1 as const, video: 'v53', watched: 0.45, time: '2026-11-21 19:30:00' },
     // The oldest entries, a page further down, are columns: they join the column group.
-    { type: 0 as const, teacher: 't2', lesson: 1, seconds: 530, time: '2026-11-15 20:40:00' },
-    { type: 0 as const, teacher: 't6', lesson: 1, seconds: 204, time: '2026-11-09 12:10:00' },
-    { type: 1 as const, video: 'v61', seconds: 388, time: '2026-11-02 18:05:00' },
+    { type: 0 as const, teacher: 't2', lesson: 1, watched: 0.5, time: '2026-11-15 20:40:00' },
+    { type: 0 as const, teacher: 't6', lesson: 1, watched: 0.4, time: '2026-11-09 12:10:00' },
+    { type: 1 as const, video: 'v61', watched: 0.6, time: '2026-11-02 18:05:00' },
   ],
   /** Favourites of each type, more than a page of each. */
   favourites: {

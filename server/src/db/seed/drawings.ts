@@ -308,7 +308,7 @@ export function demoDrawings(): Drawing[] {
   }
   videos.forEach((v, i) => {
     const t = teacherOf(v.teacher);
-    draw(media.videoCover(v.key), 'cover', cover(t.category, v.en, `${t.initials} · ${v.timelongs}`, v.price === '免费' ? 'FREE' : undefined, i));
+    draw(media.videoCover(v.key), 'cover', cover(t.category, v.en, `${t.initials} · ${v.uploadtime}`, v.price === '免费' ? 'FREE' : undefined, i));
   });
   hotVideos.forEach((h, i) => {
     const v = videoOf(h.video);
@@ -330,7 +330,8 @@ export function demoDrawings(): Drawing[] {
   for (const t of topics) draw(media.topic(t.key), 'tile', tile(teacherOf(videoOf(t.videos[0]).teacher).category, t.en));
   schedule.forEach((s, i) => {
     const t = teacherOf(s.teacher);
-    draw(media.schedule(s.key), 'cover', cover(t.category, `Live · ${s.worktime.slice(5)}`, `${t.initials} · LIVE CLASS`, s.statusflag === '已结束' ? 'ENDED' : 'LIVE', i));
+    // No status on the picture: it changes with the time of day, the picture does not.
+    draw(media.schedule(s.key), 'cover', cover(t.category, `Live · ${s.worktime.slice(5)}`, `${t.initials} · LIVE CLASS`, undefined, i));
   });
   for (const a of activities) {
     draw(media.activity(a.key), 'activity', activityPicture(teacherOf(a.teacher).category, a.en, cityLatin[a.city] ?? '', a.status === '已过期'));

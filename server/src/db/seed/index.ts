@@ -13,6 +13,7 @@ import {
   laterColumns,
   lessonKey,
   levelDemoUsers,
+  LIVE_CLASS_MINUTES,
   media,
   schedule,
   teachers,
@@ -21,16 +22,13 @@ import {
   vipLevels,
   type DemoTeacher,
 } from './demo-data.ts';
+import { demoClipSeconds } from './demo-clips.ts';
+import { addSeconds } from '../../format.ts';
 
 /** "2026-11-03 21:14:08" or "2026-11-03 21:14" in China Standard Time, as ISO UTC. */
 function fromCst(local: string): string {
   const withSeconds = local.length === 16 ? `${local}:00` : local;
   return new Date(`${withSeconds.replace(' ', 'T')}+08:00`).toISOString();
-}
-
-/** "32:15" or "1:02:03" as whole seconds. */
-function seconds(timelongs: string): number {
-  return timelongs.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 }
 
 /** A new admission code: 8 digits, unique among the ones already given out. */
@@ -42,6 +40,15 @@ function admissionCode(taken: Set<string>): string {
       return code;
     }
   }
+}
+
+/** How long each item's clip lasts, by the clip's address: the catalogue states what the files hold. */
+type ClipSeconds = Map<string, number>;
+
+function secondsOf(lengths: ClipSeconds, clip: string): number {
+  const seconds = lengths.get(clip);
+  if (seconds === undefined) throw new Error(`no demo clip ${clip}`);
+  return seconds;
 }
 
 /** Demo data lists things by key; the database gives them ids. */
@@ -72,7 +79,7 @@ type Trx = Transaction<Database>;
  * A column's lessons; the first is an open sample, the rest come with the subscription.
  * Every item plays a file of its own (seed/demo-clips.ts makes them).
  */
-async function seedLessons(trx: Trx, ids: Ids, t: DemoTeacher): Promise<void> {
+async function seedLessons(trx: Trx, ids: Ids, lengths: ClipSeconds, t: DemoTeacher): Promise<void> {
   for (const [n, lesson] of t.lessons.entries()) {
     const lessonRow = await trx
       .insertInto('videos')
@@ -82,7 +89,7 @@ async function seedLessons(trx: Trx, ids: Ids, t: DemoTeacher): Promise<void> {
         name: lesson.name,
         imgurl: media.teacherPortrait(t.key),
         price: n === 0 ? '免费' : t.price,
-        duration: seconds(lesson.timelongs),
+        duration: secondsOf(lengths, media.itemClip(lessonKey(t, n))),
         fullclip: media.itemClip(lessonKey(t, n)),
         trialclip: media.trialClip(t.category),
         uploadtime: lesson.uploadtime,
@@ -95,7 +102,7 @@ async function seedLessons(trx: Trx, ids: Ids, t: DemoTeacher): Promise<void> {
   }
 }
 
-async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
+async function seedCatalogue(trx: Trx, ids: Ids, lengths: ClipSeconds): Promise<void> {
   for (const [i, t] of teachers.entries()) {
     const row = await trx
       .insertInto('teachers')
@@ -117,7 +124,7 @@ async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.set(t.key, row.id);
-    if (!laterColumns.includes(t)) await seedLessons(trx, ids, t);
+    if (!laterColumns.includes(t)) await seedLessons(trx, ids, lengths, t);
   }
 
   // Lists interleave the teachers, so the first page already shows every kind of course.
@@ -135,7 +142,7 @@ async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
         name: v.name,
         imgurl: media.videoCover(v.key),
         price: v.price,
-        duration: seconds(v.timelongs),
+        duration: secondsOf(lengths, media.itemClip(v.key)),
         fullclip: media.itemClip(v.key),
         trialclip: free ? null : media.trialClip(t.category),
         uploadtime: v.uploadtime,
@@ -148,7 +155,7 @@ async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
     ids.set(v.key, row.id);
   }
   // Columns added later store their lessons after every video, so earlier ids stay.
-  for (const t of laterColumns) await seedLessons(trx, ids, t);
+  for (const t of laterColumns) await seedLessons(trx, ids, lengths, t);
 
   for (const [i, topic] of topics.entries()) {
     const row = await trx
@@ -214,7 +221,8 @@ async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
         name: s.name,
         imgurl: media.schedule(s.key),
         worktime: s.worktime,
-        statusflag: s.statusflag,
+        startsat: fromCst(s.worktime),
+        endsat: addSeconds(fromCst(s.worktime), LIVE_CLASS_MINUTES * 60),
         sort: i,
       })),
     )
@@ -236,7 +244,7 @@ async function seedCatalogue(trx: Trx, ids: Ids): Promise<void> {
     .execute();
 }
 
-async function seedDemoUser(trx: Trx, ids: Ids): Promise<void> {
+async function seedDemoUser(trx: Trx, ids: Ids, lengths: ClipSeconds): Promise<void> {
   const u = demoUser;
   const user = await trx
     .insertInto('users')
@@ -301,23 +309,17 @@ async function seedDemoUser(trx: Trx, ids: Ids): Promise<void> {
       .execute();
   }
 
+  // Watched from the start to where the person stopped: the study time, and the place the player continues from.
   for (const h of u.history) {
     const at = fromCst(h.time);
-    if (h.type === 0) {
-      const lessonId = ids.of(`${h.teacher}/${h.lesson}`);
-      const teacherId = ids.of(h.teacher);
-      await trx
-        .insertInto('study')
-        .values({ user_id: userId, type: 0, target_id: teacherId, video_id: lessonId, seconds: h.seconds, updatedat: at })
-        .execute();
-      await trx.insertInto('last_lessons').values({ user_id: userId, teacher_id: teacherId, video_id: lessonId, updatedat: at }).execute();
-    } else {
-      const videoId = ids.of(h.video);
-      await trx
-        .insertInto('study')
-        .values({ user_id: userId, type: 1, target_id: videoId, video_id: videoId, seconds: h.seconds, updatedat: at })
-        .execute();
-    }
+    const [type, targetId, videoId, clip] =
+      h.type === 0
+        ? [0, ids.of(h.teacher), ids.of(`${h.teacher}/${h.lesson}`), media.itemClip(lessonKey(teacher(h.teacher), h.lesson - 1))]
+        : [1, ids.of(h.video), ids.of(h.video), media.itemClip(h.video)];
+    const seconds = Math.round(h.watched * secondsOf(lengths, clip));
+    await trx.insertInto('study').values({ user_id: userId, type, target_id: targetId, video_id: videoId, seconds, updatedat: at }).execute();
+    await trx.insertInto('positions').values({ user_id: userId, video_id: videoId, seconds, updatedat: at }).execute();
+    if (h.type === 0) await trx.insertInto('last_lessons').values({ user_id: userId, teacher_id: targetId, video_id: videoId, updatedat: at }).execute();
   }
 
   const keptAt = fromCst('2026-12-01 12:00:00');
@@ -350,6 +352,7 @@ async function seedLevelUsers(trx: Trx): Promise<void> {
 
 /** Seeds the demo catalogue and account into an empty database; does nothing when any teacher exists. */
 export async function seedDemo(db: Kysely<Database>): Promise<void> {
+  const lengths = await demoClipSeconds();
   await db.transaction().execute(async (trx) => {
     // Several servers may start on one database at once: the first to take the lock
     // seeds, the others wait and then find the catalogue there.
@@ -357,8 +360,8 @@ export async function seedDemo(db: Kysely<Database>): Promise<void> {
     const existing = await trx.selectFrom('teachers').select('id').limit(1).executeTakeFirst();
     if (existing) return;
     const ids = new Ids();
-    await seedCatalogue(trx, ids);
-    await seedDemoUser(trx, ids);
+    await seedCatalogue(trx, ids, lengths);
+    await seedDemoUser(trx, ids, lengths);
     await seedLevelUsers(trx);
   });
 }
