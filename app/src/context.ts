@@ -32,6 +32,8 @@ export interface ConfirmOptions {
   text: string;
   cancelText: string;
   okText: string;
+  /** The popup closes, as by cancel, when this signal aborts (its screen is left). */
+  closeOn?: AbortSignal;
 }
 
 export interface ActionSheetButton {
@@ -49,8 +51,8 @@ export interface ActionSheetOptions {
 }
 
 export interface Popup {
-  /** Alert titled "提示" with one button "确定"; fulfilled when it closes. */
-  alert(text: string | number): Promise<void>;
+  /** Alert titled "提示" with one button "确定"; fulfilled when it closes (or `closeOn` aborts). */
+  alert(text: string | number, closeOn?: AbortSignal): Promise<void>;
   /** Confirm popup; true for the accent button, false for cancel or dismissal. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   actionSheet(options: ActionSheetOptions): Promise<void>;

@@ -10,12 +10,14 @@ import { tabShellKey } from './tab-shell';
 import { states, type StateName } from './states';
 import { queryValues } from './route-path';
 import { watchReachability, type Reachability } from './reachability';
+import { screenOverlays, type ScreenOverlays } from './screen-overlays';
 import OfflineLine from '../templates/parts/offline-line.vue';
 
 interface Body {
   ctrl: ScreenCtrl;
   entry: number;
   reach: Reachability;
+  overlays: ScreenOverlays;
 }
 
 interface LiveScreen {
@@ -66,6 +68,7 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         if (!current) return;
         body.value = null;
         live.delete(self);
+        current.overlays.close();
         try {
           current.ctrl.leave?.();
         } catch (err) {
@@ -82,8 +85,13 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         };
         try {
           const reach = watchReachability(services.http);
+          const overlays = screenOverlays(services.popup, services.nav, services.platform.wechat);
           const entry = ++entries;
-          body.value = { ctrl: parts.ctrl(screenContext({ ...services, http: reach.http }, values)), entry, reach: reach.state };
+          const context = screenContext(
+            { ...services, http: reach.http, popup: overlays.popup, nav: overlays.nav, platform: { ...services.platform, wechat: overlays.wechat } },
+            values,
+          );
+          body.value = { ctrl: parts.ctrl(context), entry, reach: reach.state, overlays };
           live.add(self);
           if (firstBody) {
             firstBody = false;
@@ -116,6 +124,8 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         () => router.currentRoute.value,
         () => {
           if (isCurrent()) enter();
+          // The screen's overlays go as the address leaves it, not after its transition.
+          else body.value?.overlays.close();
         },
       );
 

@@ -196,7 +196,8 @@ export type WechatResult = { ok: true } | { ok: false; reason: string };
 
 /** The WeChat SDK as the app uses it. Never rejects: a failure comes back with its reason. */
 export interface WechatPort {
-  share(message: WechatShareMessage): Promise<WechatResult>;
+  /** `closeOn` takes the browser's stand-in for WeChat away, as a cancel, when it aborts. */
+  share(message: WechatShareMessage, closeOn?: AbortSignal): Promise<WechatResult>;
   /** Sign-in authorisation: the WeChat app asks the person, then returns a one-time code. */
   auth(scope: string, state: string): Promise<SdkOutcome<WechatAuthResult>>;
 }

@@ -48,8 +48,9 @@ function nativeShare(sdk: NativeWechat, m: WechatShareMessage): Promise<WechatRe
 }
 
 /** The browser's stand-in for the WeChat app's share page. */
-async function simulatedShare(m: WechatShareMessage): Promise<WechatResult> {
+async function simulatedShare(m: WechatShareMessage, closeOn?: AbortSignal): Promise<WechatResult> {
   let result: WechatResult = { ok: false, reason: WECHAT_CANCELLED };
+  if (closeOn?.aborted) return result;
   try {
     const sheet = await actionSheetController.create({
       header: m.scene === 1 ? '微信（模拟）· 分享到朋友圈' : '微信（模拟）· 发送给朋友',
@@ -62,6 +63,7 @@ async function simulatedShare(m: WechatShareMessage): Promise<WechatResult> {
         { text: '取消', role: 'cancel' },
       ],
     });
+    closeOn?.addEventListener('abort', () => void sheet.dismiss(undefined, 'cancel').catch(() => undefined), { once: true });
     await sheet.present();
     await sheet.onDidDismiss();
   } catch (err) {
@@ -72,9 +74,9 @@ async function simulatedShare(m: WechatShareMessage): Promise<WechatResult> {
 
 export function browserWechat(): WechatPort {
   return {
-    share(message) {
+    share(message, closeOn) {
       const sdk = nativeWechat();
-      return sdk ? nativeShare(sdk, message) : simulatedShare(message);
+      return sdk ? nativeShare(sdk, message) : simulatedShare(message, closeOn);
     },
     auth: wechatAuth,
   };

@@ -168,6 +168,23 @@ describe('action sheet', () => {
   });
 });
 
+describe('alerts and confirms with their screen', () => {
+  it.each([
+    ['alert', (closeOn: AbortSignal) => popup.alert('请输入手机号', closeOn)],
+    ['confirm', (closeOn: AbortSignal) => popup.confirm({ title: 't', text: 'x', cancelText: '取消', okText: '确定', closeOn })],
+  ])('a %s closes when its screen is left, and shows no more once it was', async (_kind, show) => {
+    const left = new AbortController();
+    const done = show(left.signal);
+    await tick();
+    expect(overlays[0].presented).toBe(true);
+    left.abort();
+    await done;
+    expect(overlays[0].dismissed).toBe(true);
+    await show(left.signal);
+    expect(overlays).toHaveLength(1);
+  });
+});
+
 describe('loading overlay', () => {
   it('hides what it showed, also when hidden while still being built', async () => {
     void popup.showLoading('上传中...');

@@ -77,15 +77,17 @@ export function createPopup(log: Logger = console): Popup {
   }
 
   return {
-    async alert(text) {
-      await showUntilClosed(() =>
-        alertController.create({
-          header: ALERT_TITLE,
-          message: plainMessage(text),
-          buttons: [ALERT_OK],
-          // Modal: only its button or the hardware back button closes it.
-          backdropDismiss: false,
-        }),
+    async alert(text, closeOn) {
+      await showUntilClosed(
+        () =>
+          alertController.create({
+            header: ALERT_TITLE,
+            message: plainMessage(text),
+            buttons: [ALERT_OK],
+            // Modal: only its button or the hardware back button closes it.
+            backdropDismiss: false,
+          }),
+        closeOn,
       );
     },
 
@@ -100,6 +102,7 @@ export function createPopup(log: Logger = console): Popup {
           ],
           backdropDismiss: false,
         }),
+        options.closeOn,
       );
       return role === 'confirm';
     },
