@@ -1,7 +1,7 @@
 // Continue watching and the playback speed in Chromium at phone size, on the real backend:
 // a free (whole) video watched to 0:08, left and opened again starts there with its
-// notice and "从头播放"; a speed of 1.5x chosen on one player holds on the next screens
-// and after a reload.
+// notice and "从头播放", as a video of the demo user's history does; a speed of 1.5x
+// chosen on one player holds on the next screens and after a reload.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { assertAccessible, logInPage, shot, useTestApp } from '../lib/index.ts';
@@ -73,6 +73,19 @@ describe('continue watching', () => {
     await notice.getByRole('button', { name: '从头播放' }).click();
     await notice.waitFor({ state: 'detached' });
     assert.ok((await playerNow('publicdetail')).time < 1, 'back at the beginning');
+  });
+
+  it("a video of the demo user's study history continues where the history stopped", async () => {
+    await openFree(otherId);
+    const notice = screen('publicdetail').locator('.resume');
+    await notice.waitFor();
+    const text = (await notice.locator('span').textContent())?.trim() ?? '';
+    const [, minutes, seconds] = /^从 (\d\d):(\d\d) 继续播放$/.exec(text) ?? [];
+    assert.ok(minutes, `the notice: ${text}`);
+    const kept = Number(minutes) * 60 + Number(seconds);
+    const player = await waitForPlayer('publicdetail', (p) => p.duration > 0 && p.time >= kept - 0.1, `continued at ${kept} s`);
+    assert.ok(kept > 0 && kept < player.duration, `${kept} s inside a video of ${player.duration} s`);
+    await shot(app.page, 'watching-continue-history');
   });
 
   it('the notice goes by itself after a few seconds', async () => {
