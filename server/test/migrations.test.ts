@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { openDatabase, type DatabaseTarget } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { levelDemoUsers, teachers as demoTeachers } from '../src/db/seed/demo-data.ts';
@@ -126,6 +127,31 @@ describe('starting on a fresh database', () => {
     } finally {
       migrating = false;
       await Promise.all(churning);
+      await db.close();
+    }
+  });
+});
+
+describe('upgrades', () => {
+  test('a schedule kept before its times were gets them from its worktime, and no stored status', async () => {
+    const { target } = await freshTarget('schedule-times');
+    const db = openDatabase(target);
+    try {
+      await migrate(db, '004_feedback_by_user');
+      await sql`insert into teachers (name, price) values ('林墨白', '199.0')`.execute(db.kysely);
+      await sql`insert into schedule (teacher_id, name, worktime, statusflag) values (1, '水彩', '2026-12-22 19:30', '进行中'), (1, '书法', '每周六晚', '即将开课')`.execute(
+        db.kysely,
+      );
+      await migrate(db);
+      const rows = await db.kysely.selectFrom('schedule').selectAll().orderBy('id').execute();
+      assert.deepEqual(
+        rows.map((r) => [r.name, r.startsat, r.endsat, 'statusflag' in r]),
+        [
+          ['水彩', '2026-12-22T11:30:00.000Z', '2026-12-22T13:00:00.000Z', false],
+          ['书法', '', '', false],
+        ],
+      );
+    } finally {
       await db.close();
     }
   });

@@ -307,9 +307,12 @@ function provider(dialect: DialectName): MigrationProvider {
   };
 }
 
-/** Brings the schema up to date; throws when a migration fails, so the server does not start. */
-export async function migrate(db: Db): Promise<void> {
-  if (db.dialect === 'postgres') return runMigrations(db.kysely, db);
+/**
+ * Brings the schema up to date (or, for tests of an upgrade, up to the migration `upTo`);
+ * throws when a migration fails, so the server does not start.
+ */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
+  if (db.dialect === 'postgres') return runMigrations(db.kysely, db, upTo);
   // Kysely's migration lock does nothing on SQLite, and servers starting together on a
   // fresh file would each create the tables. Holding SQLite's write lock (BEGIN IMMEDIATE
   // waits on the busy timeout) makes the others wait and then find nothing left to do; a
@@ -317,7 +320,7 @@ export async function migrate(db: Db): Promise<void> {
   await db.kysely.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
-      await runMigrations(conn, db);
+      await runMigrations(conn, db, upTo);
     } catch (error) {
       // SQLite may have rolled back by itself (a full disk): the first error is the one to tell.
       await sql`rollback`.execute(conn).catch(() => undefined);
@@ -327,14 +330,14 @@ export async function migrate(db: Db): Promise<void> {
   });
 }
 
-async function runMigrations(kysely: Kysely<Database>, db: Db): Promise<void> {
+async function runMigrations(kysely: Kysely<Database>, db: Db, upTo: string | undefined): Promise<void> {
   // Kysely's own tables go in the schema worked in, named with it.
   const migrator = new Migrator({
     db: kysely,
     provider: provider(db.dialect),
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
