@@ -396,10 +396,12 @@ describe('the offline course screens when the backend fails', () => {
         await p.route('**/page/unl/activitydetail.json', (r) => r.fulfill(answer), { times: 1 });
         await p.goto(`${app.url}/officedetails77`);
         const detail = screen(p, 'officedetails');
-        await detail.locator('button.place').waitFor();
+        await detail.locator('.fact.place-only').waitFor();
         await p.waitForTimeout(300);
         assert.equal(await detail.locator('.registration-bar').count(), 0, 'no registration bar');
-        await detail.locator('button.place').click();
+        // No place: no button to a map, and a tap on the row opens nothing.
+        assert.equal(await detail.locator('button.place').count(), 0);
+        await detail.locator('.fact.place-only').click();
         assert.equal(new URL(p.url()).pathname, '/officedetails77', 'no place, no map');
       }
       // A refusal: no such course, said plainly.

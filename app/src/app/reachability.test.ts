@@ -39,6 +39,32 @@ describe('the offline line of a screen', () => {
     expect(state.unreachable).toBe(false);
   });
 
+  it("a request sent once the screen is built is an action: its failure is the screen's to tell", () => {
+    const backend = new FakeBackend();
+    const watch = watchReachability(backend);
+    watch.built();
+    // The login screen asks for a code with the network gone: its own alert says so.
+    watch.http.post('/user/unl/sendlogin.json', { telephone: '13800138000' });
+    backend.next('/user/unl/sendlogin.json').fail(0);
+    expect(watch.state.unreachable).toBe(false);
+  });
+
+  it('a new try keeps the line until an answer comes; a failed try keeps it on', () => {
+    const backend = new FakeBackend();
+    const failed = watchReachability(backend, { retrying: true });
+    failed.http.post('/page/unl/choosead.json');
+    expect(failed.state.unreachable).toBe(true);
+    backend.next('/page/unl/choosead.json').fail(0);
+    expect(failed.state.unreachable).toBe(true);
+
+    for (const answer of [(b: FakeBackend) => b.reply('/page/unl/choosead.json', 1, { adlist: [] }), (b: FakeBackend) => b.next('/page/unl/choosead.json').fail(502)]) {
+      const again = watchReachability(backend, { retrying: true });
+      again.http.post('/page/unl/choosead.json');
+      answer(backend);
+      expect(again.state.unreachable).toBe(false);
+    }
+  });
+
   it('reports sent on the way out leave no content missing: no line', () => {
     const backend = new FakeBackend();
     const { http, state } = watchReachability(backend);

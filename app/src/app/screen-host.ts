@@ -76,7 +76,8 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         }
       };
 
-      const build = () => {
+      /** `retrying`: a new try after the offline line, which stays until an answer comes. */
+      const build = (retrying = false) => {
         leave();
         builtFor = router.currentRoute.value;
         const values = {
@@ -84,7 +85,7 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
           ...Object.fromEntries(paramNames.map((name) => [name, params[name] ?? ''])),
         };
         try {
-          const reach = watchReachability(services.http);
+          const reach = watchReachability(services.http, { retrying });
           const overlays = screenOverlays(services.popup, services.nav, services.platform.wechat);
           const entry = ++entries;
           const context = screenContext(
@@ -92,6 +93,7 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
             values,
           );
           body.value = { ctrl: parts.ctrl(context), entry, reach: reach.state, overlays };
+          reach.built();
           live.add(self);
           if (firstBody) {
             firstBody = false;
@@ -106,7 +108,7 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         }
       };
 
-      const self: LiveScreen = { path, rebuild: build };
+      const self: LiveScreen = { path, rebuild: () => build() };
 
       const enter = () => {
         if (body.value && builtFor === router.currentRoute.value) return;
@@ -141,7 +143,7 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
           shown
             ? [
                 h(parts.template, { ctrl: shown.ctrl, key: shown.entry }),
-                shown.reach.unreachable ? h(OfflineLine, { key: 'offline' }) : null,
+                shown.reach.unreachable ? h(OfflineLine, { key: 'offline', onRetry: () => build(true) }) : null,
               ]
             : [],
         );

@@ -170,9 +170,9 @@ describe('action sheet', () => {
 
 describe('alerts and confirms with their screen', () => {
   it.each([
-    ['alert', (closeOn: AbortSignal) => popup.alert('请输入手机号', closeOn)],
-    ['confirm', (closeOn: AbortSignal) => popup.confirm({ title: 't', text: 'x', cancelText: '取消', okText: '确定', closeOn })],
-  ])('a %s closes when its screen is left, and shows no more once it was', async (_kind, show) => {
+    ['an alert', (closeOn: AbortSignal) => popup.alert('请输入手机号', closeOn)],
+    ['a confirm', (closeOn: AbortSignal) => popup.confirm({ title: 't', text: 'x', cancelText: '取消', okText: '确定', closeOn })],
+  ])('%s closes when its screen is left, and shows no more once it was', async (_kind, show) => {
     const left = new AbortController();
     const done = show(left.signal);
     await tick();
