@@ -128,7 +128,8 @@ describe('several servers on one PostgreSQL', { skip, timeout: 120_000 }, () => 
             const { answer } = await client.post<{ id: number }>('/user/keep.json', { type: 2, id: video }, sessions[u]);
             if (answer.code === 1) acked.keeps.add(`${phone}:${video}`);
           } else if (step === 1) {
-            const time = 10 + i;
+            // Inside every demo clip (16 s): a report past a video's end is kept as its end.
+            const time = 1 + (i % 15);
             const { answer } = await client.post('/endplay.json', { type: 1, id: video, time }, sessions[u]);
             if (answer.code === 1) acked.reports.set(`${phone}:${video}`, time);
           } else if (step === 2) {
