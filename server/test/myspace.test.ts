@@ -272,6 +272,24 @@ describe('orders and what they unlock', () => {
     assert.deepEqual(orders.map((o) => [o.id, o.status]), [[registrations[0].order_id, 'paid']]);
   });
 
+  test('orders of one thing sent at once leave one pending order, of each kind', async () => {
+    const c = await newUser();
+    const video = await h.db.selectFrom('videos').select('id').where('kind', '=', 'paid').executeTakeFirstOrThrow();
+    const teacher = await h.db.selectFrom('teachers').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const requests = [
+      () => c.post('/video/add.json', { videoid: video.id }),
+      () => c.post('/teacher/follow.json', { teacherid: teacher.id }),
+    ];
+    for (const send of requests) {
+      const answers = await Promise.all(Array.from({ length: 8 }, send));
+      const ids = new Set(answers.map((a) => a.body.data?.id));
+      assert.equal(ids.size, 1, `every answer names the same order: ${JSON.stringify(answers.map((a) => a.body))}`);
+    }
+    const { user_id } = await h.db.selectFrom('orders').select('user_id').where('target_id', '=', video.id).where('kind', '=', 'video').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const pending = await h.db.selectFrom('orders').select(['kind']).where('user_id', '=', user_id).where('status', '=', 'pending').execute();
+    assert.deepEqual(pending.map((o) => o.kind).sort(), ['column', 'video']);
+  });
+
   test('a priced activity waits for payment; an expired one is refused', async () => {
     const c = await newUser();
     const priced = await openActivity(false);

@@ -12,6 +12,7 @@ import { addMonths, displayTime, nowIso } from '../format.ts';
 import { offsetOf, pageFrom, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { prepared } from './prepared.ts';
 import { heldLevel } from './users.ts';
+import { takeWriteLock, WriteLock } from './write-lock.ts';
 
 /** A column subscription lasts a year. */
 export const SUBSCRIPTION_MONTHS = 12;
@@ -77,6 +78,9 @@ export async function placeOrder(
   draft: OrderDraft,
 ): Promise<Order> {
   return db.transaction().execute(async (trx) => {
+    // Orders sent together (to one server or several) look for the pending one in turn:
+    // otherwise each finds none and adds its own, and each could be paid.
+    await takeWriteLock(trx, WriteLock.orders);
     const pending = await trx
       .selectFrom('orders')
       .select('id')

@@ -5,7 +5,7 @@ import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 /** Advisory lock keys on PostgreSQL (fixed numbers of our own), one per kind of check. */
-export const WriteLock = { seed: 4_711_001, smsSend: 4_711_002, smsGuess: 4_711_003, userRows: 4_711_004 } as const;
+export const WriteLock = { seed: 4_711_001, smsSend: 4_711_002, smsGuess: 4_711_003, userRows: 4_711_004, orders: 4_711_005 } as const;
 
 export async function takeWriteLock(trx: Transaction<Database>, key: (typeof WriteLock)[keyof typeof WriteLock]): Promise<void> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
