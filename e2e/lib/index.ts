@@ -7,5 +7,5 @@ export { assertAccessible } from './a11y.ts';
 export { useTestApp, type TestApp, type TestAppWithPhone } from './test-app.ts';
 export { logInByApi, logInPage } from './login.ts';
 export { alertText, closeAlert } from './alert.ts';
-export { shownScreen, settled, look, backButtonListening, buildNumber, logInBySms, drag, scrollContent } from './journey.ts';
+export { shownScreen, settled, look, backButtonListening, buildNumber, logInBySms, openLoginFromMe, drag, scrollContent } from './journey.ts';
 export { TILE_HOST, localTile, serveTilesLocally } from './map-tiles.ts';

@@ -32,6 +32,16 @@ export async function buildNumber(page: Page, state: string): Promise<number> {
   return Number(await shownScreen(page, state).getAttribute('data-build'));
 }
 
+/** The login screen as a visitor reaches it: the me tab's login button, the screen settled. */
+export async function openLoginFromMe(page: Page, url: string): Promise<Locator> {
+  await page.goto(`${url}/tab/me`);
+  await shownScreen(page, 'tab.me').locator('button.login').click();
+  const login = shownScreen(page, 'login');
+  await login.waitFor();
+  await settled(page);
+  return login;
+}
+
 /** On the login screen: ask for a code, read it from the demo sender's message, log in. */
 export async function logInBySms(page: Page, name: string, telephone = '13800138000'): Promise<string> {
   const login = shownScreen(page, 'login');

@@ -6,7 +6,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { alertText, closeAlert, logInByApi, look, settled, shownScreen, useTestApp } from '../lib/index.ts';
+import { alertText, closeAlert, logInByApi, look, openLoginFromMe, settled, shownScreen, useTestApp } from '../lib/index.ts';
 
 const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
@@ -81,11 +81,7 @@ describe('the offline line', () => {
 
   it('a code asked for offline on the login screen brings one message and no line over the form', async () => {
     const { page, context } = app.phone;
-    await page.goto(`${app.url}/tab/me`);
-    await shownScreen(page, 'tab.me').locator('button.login').click();
-    const login = shownScreen(page, 'login');
-    await login.waitFor();
-    await settled(page);
+    const login = await openLoginFromMe(page, app.url);
     await login.getByText('获取验证码').click();
     assert.equal(await alertText(page), '请输入手机号');
     await closeAlert(page);

@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { alertText, look, settled, shownScreen, useTestApp } from '../lib/index.ts';
+import { alertText, look, openLoginFromMe, settled, shownScreen, useTestApp } from '../lib/index.ts';
 
 const app = useTestApp({ localStorage: { isfirstLoad: 'true' } });
 
@@ -58,11 +58,7 @@ describe('overlays left open when the screen is left', () => {
 
   it('an alert closes with its screen', async () => {
     const { page } = app;
-    await page.goto(`${app.url}/tab/me`);
-    await shownScreen(page, 'tab.me').locator('button.login').click();
-    const login = shownScreen(page, 'login');
-    await login.waitFor();
-    await settled(page);
+    const login = await openLoginFromMe(page, app.url);
     await login.getByText('获取验证码').click();
     assert.equal(await alertText(page), '请输入手机号');
     await page.goBack();
