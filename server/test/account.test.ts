@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { hashSessionId } from '../src/db/sessions.ts';
+import { hashSessionId, SESSIONS_PER_ACCOUNT } from '../src/db/sessions.ts';
 import { DEMO_PHONE, fingerprint, formBody, startHarness, type Client, type Harness } from './support/harness.ts';
 
 let h: Harness;
@@ -53,6 +53,24 @@ describe('SMS code login', () => {
     const replay = h.client();
     replay.cookie = `lumora_sid=${value}`;
     assert.equal(await mine(replay), -1);
+  });
+
+  test('an account keeps its newest sessions: logins repeated without their cookie do not pile up', async () => {
+    const phone = freshPhone();
+    const clients = [];
+    for (let i = 0; i < SESSIONS_PER_ACCOUNT + 5; i++) {
+      const c = h.client();
+      assert.equal((await c.login(phone)).body.code, 1);
+      clients.push(c);
+    }
+    const user = await h.db.selectFrom('users').select('id').where('telephone', '=', phone).executeTakeFirstOrThrow();
+    const kept = await h.db.selectFrom('sessions').select('idhash').where('user_id', '=', user.id).execute();
+    assert.equal(kept.length, SESSIONS_PER_ACCOUNT);
+    // The newest stay logged in, the oldest are logged out.
+    assert.deepEqual(
+      await Promise.all(clients.map((c) => mine(c))),
+      clients.map((_, i) => (i < 5 ? -1 : 1)),
+    );
   });
 
   test('a first login creates the user; the record carries the membership level', async () => {

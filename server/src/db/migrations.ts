@@ -295,6 +295,14 @@ const scheduleTimes: Migration = {
   },
 };
 
+/** An account's sessions, counted at each login to keep the newest few. */
+const sessionsByAccount: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'createdat']).execute();
+    await db.schema.createIndex('sessions_identity').on('sessions').columns(['identity_id', 'createdat']).execute();
+  },
+};
+
 function provider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -303,6 +311,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '003_sms_guesses': smsGuesses(dialect),
       '004_feedback_by_user': feedbackByUser,
       '005_schedule_times': scheduleTimes,
+      '006_sessions_by_account': sessionsByAccount,
     }),
   };
 }

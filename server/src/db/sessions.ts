@@ -1,7 +1,7 @@
 // Login sessions. The cookie holds a random 256-bit id; the table holds only its
 // SHA-256, so a copy of the database logs nobody in.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, User } from './schema.ts';
 import { prepared } from './prepared.ts';
 import { addSeconds, nowIso } from '../format.ts';
@@ -62,21 +62,39 @@ export async function startSession(
   const id = randomBytes(32).toString('base64url');
   const now = nowIso();
   const lifetime = 'userId' in who ? days * 86400 : BINDING_SECONDS;
+  const idhash = hashSessionId(id);
   await db.transaction().execute(async (trx) => {
     if (replaces) await trx.deleteFrom('sessions').where('idhash', '=', replaces).execute();
     await trx
       .insertInto('sessions')
       .values({
-        idhash: hashSessionId(id),
+        idhash,
         user_id: 'userId' in who ? who.userId : null,
         identity_id: 'identityId' in who ? who.identityId : null,
         createdat: now,
         expiresat: addSeconds(now, lifetime),
       })
       .execute();
+    // The new session stays, with the newest others up to the number kept.
+    const [column, owner] = 'userId' in who ? (['user_id', who.userId] as const) : (['identity_id', who.identityId] as const);
+    const others = (eb: ExpressionBuilder<Database, 'sessions'>) =>
+      eb.and([eb(column, '=', owner), eb('idhash', '<>', idhash)]);
+    await trx
+      .deleteFrom('sessions')
+      .where(others)
+      .where('idhash', 'not in', (eb) =>
+        eb.selectFrom('sessions').select('idhash').where(others).orderBy('createdat', 'desc').orderBy('idhash').limit(SESSIONS_PER_ACCOUNT - 1),
+      )
+      .execute();
   });
   return id;
 }
+
+/**
+ * Sessions one account keeps, its newest: one per phone or browser it logs in from, and a
+ * login repeated without its cookie (a script) ends the oldest instead of piling up rows.
+ */
+export const SESSIONS_PER_ACCOUNT = 20;
 
 export async function endSession(db: Kysely<Database>, idhash: string): Promise<void> {
   await db.deleteFrom('sessions').where('idhash', '=', idhash).execute();
