@@ -2,6 +2,7 @@
 // .env.example). Unset addresses default to the page's own origin, where the backend
 // serves the app, its pictures and the WeChat token exchange. Nothing secret belongs
 // here: everything in this file ships inside the app.
+import { OSM_ATTRIBUTION, OSM_TILES } from './api/map-tiles';
 
 export interface AppConfig {
   /** Backend base URL: scheme, host and port, no trailing slash. */
@@ -20,9 +21,7 @@ export interface AppConfig {
   mapTilesAttribution: string;
 }
 
-/** The public OpenStreetMap tiles, with the credit their use requires. */
-export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+export { OSM_ATTRIBUTION, OSM_TILES };
 
 type Env = Record<string, string | boolean | undefined>;
 

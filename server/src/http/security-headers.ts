@@ -3,10 +3,9 @@
 // the server is reached over HTTPS. The policy allows exactly the addresses the app's build
 // fetches from (its VITE_* settings, which the server reads too).
 import type { FastifyInstance } from 'fastify';
+import { OSM_TILES } from '@lumora/app/api/map-tiles';
 import type { PageSources, Settings } from '../settings.ts';
 
-/** The app's tiles when VITE_MAP_TILES is unset (app/src/config.ts). */
-const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /**
  * The map service's script (app/src/platform/map-script.ts) and the hosts it loads its
@@ -70,7 +69,7 @@ export function policyDirectives(
     'img-src': unique([
       "'self'", 'data:', 'blob:',
       ...originOf(sources.pictures), ...backend,
-      tileSource(sources.mapTiles ?? DEFAULT_TILES) ?? '',
+      tileSource(sources.mapTiles ?? OSM_TILES) ?? '',
       ...mapFiles,
     ].filter(Boolean)),
     'media-src': unique(["'self'", ...backend]),
