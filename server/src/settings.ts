@@ -7,6 +7,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tileSource } from './http/security-headers.ts';
+import { PaymentSettingsError, readPaymentSettings, type PaymentSettings } from './payments/settings.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -71,6 +72,7 @@ export interface Settings {
     /** Wrong guesses one client may send an hour, at all phones together. */
     wrongPerClientPerHour: number;
   };
+  payments: PaymentSettings;
   /** What one user may add a minute and a day, where a person never sends many. */
   writeLimits: { feedback: { perMinute: number; perDay: number } };
   uploadMaxBytes: number;
@@ -97,6 +99,15 @@ export interface PageSources {
 }
 
 export class SettingsError extends Error {}
+
+function paymentSettings(env: Env, production: boolean): PaymentSettings {
+  try {
+    return readPaymentSettings(env, production);
+  } catch (error) {
+    if (error instanceof PaymentSettingsError) throw new SettingsError(error.message);
+    throw error;
+  }
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -306,6 +317,7 @@ export function readSettings(env: Env = process.env): Settings {
       perClientPerHour: whole(env, 'SMS_PER_CLIENT_PER_HOUR', 20, 1),
       wrongPerClientPerHour: whole(env, 'SMS_WRONG_PER_CLIENT_PER_HOUR', 30, 1),
     },
+    payments: paymentSettings(env, production),
     writeLimits: { feedback: { perMinute: whole(env, 'FEEDBACK_PER_MINUTE', 3, 1), perDay: whole(env, 'FEEDBACK_PER_DAY', 30, 1) } },
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? (production ? 'info' : 'warn'),

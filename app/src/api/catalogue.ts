@@ -7,7 +7,9 @@ import type {
   AdItem,
   FollowItem,
   HotVideoItem,
+  OrderStatus,
   OrderSummary,
+  PayStart,
   PlayInfo,
   ScheduleItem,
   ShareInfo,
@@ -107,6 +109,9 @@ export interface Endpoints {
     };
     data: OrderSummary;
   };
+  /** Starts paying an order of the caller's; `channel` says where the app runs: `app` the phone shell, `h5` a browser. */
+  '/order/pay.json': { fields: { orderid: FieldValue; channel: FieldValue }; data: PayStart };
+  '/order/status.json': { fields: { orderid: FieldValue }; data: OrderStatus };
 }
 
 export type EndpointPath = keyof Endpoints;
@@ -151,6 +156,8 @@ export const endpointFields = {
   '/video/add.json': ['videoid'],
   '/teacher/follow.json': ['teacherid'],
   '/user/buyvip.json': ['vipid', 'name', 'telephone', 'company', 'job', 'city'],
+  '/order/pay.json': ['orderid', 'channel'],
+  '/order/status.json': ['orderid'],
 } as const satisfies { [P in EndpointPath]: readonly (keyof FieldsOf<P> & string)[] };
 
 export const endpointPaths = Object.keys(endpointFields) as EndpointPath[];

@@ -154,6 +154,19 @@ export interface VideoDetail {
   iskeep?: boolean;
   /** added: seconds reached at the logged-in user's last position report; absent when none. */
   lastposition?: number;
+  /** added: what the caller holds of this video. */
+  holding?: Holding;
+}
+
+/**
+ * added: what the caller holds of a video or a column: `free` for everyone, `bought` a paid
+ * video, `member` a paid video through a senior or custom membership, `subscribed` a running
+ * column subscription; `none` for what they do not hold (and for everything paid, logged out).
+ */
+export interface Holding {
+  state: 'free' | 'bought' | 'member' | 'subscribed' | 'none';
+  /** The last day of a running subscription ("2027-12-26"); '' otherwise. */
+  until: string;
 }
 
 export interface PlayInfo {
@@ -191,6 +204,8 @@ export interface TeacherDetail {
   columnlist?: ColumnLesson[];
   /** added: stream address of the lesson being played. */
   playurl?: string;
+  /** added: what the caller holds of this column. */
+  holding?: Holding;
 }
 
 export interface ActivityDetail {
@@ -251,4 +266,25 @@ export interface OrderSummary {
   type?: string;
   time?: string;
   price?: number | string;
+}
+
+/** Where an order is: paid orders bring what they sell; closed ones were never paid. */
+export type OrderState = 'pending' | 'paid' | 'closed' | 'refunding' | 'refunded';
+
+/**
+ * added: how the app hands an order to the payment provider. `sim`: show the simulator's
+ * page at `url`; `wechat-app`: give `params` to the WeChat SDK; `wechat-h5`: open WeChat's
+ * cashier page at `url`.
+ */
+export interface PayStart {
+  orderid: Id;
+  channel: 'sim' | 'wechat-app' | 'wechat-h5';
+  url: string;
+  params: Record<string, string>;
+}
+
+/** added: an order's state, asked for after the provider hands back. */
+export interface OrderStatus {
+  orderid: Id;
+  status: OrderState;
 }

@@ -36,13 +36,59 @@ export class NotificationRefused extends Error {
   }
 }
 
+/** Where the app runs: `app` the phone shell (the provider's SDK), `h5` a browser. */
+export type PayChannel = 'app' | 'h5';
+
+export interface PaymentOrder {
+  /** Our order number, unique for the merchant (WeChat's out_trade_no). */
+  orderNo: string;
+  amountFen: number;
+  title: string;
+  channel: PayChannel;
+  /** ISO time after which the provider must refuse to take the payment. */
+  expiresAt: string;
+  /** The payer's address, which the H5 cashier asks for. */
+  clientIp: string;
+}
+
+/** What the app needs to hand the order over to the provider. */
+export interface ProviderStart {
+  channel: 'sim' | 'wechat-app' | 'wechat-h5';
+  url: string;
+  params: Record<string, string>;
+}
+
+export type ProviderTradeState = { state: 'paid'; txnId: string; amountFen: number } | { state: 'unpaid' | 'closed' };
+
+export interface RefundRequest {
+  orderNo: string;
+  refundNo: string;
+  refundFen: number;
+  totalFen: number;
+  reason: string;
+}
+
+export type RefundState = 'processing' | 'done' | 'failed';
+
 export interface PaymentProvider {
   /** Opens a payment; the answer is what the app needs to hand over to the provider. */
-  start(order: { orderNo: string; amountFen: number; title: string }): Promise<Record<string, string>>;
-  query(orderNo: string): Promise<{ state: 'paid' | 'unpaid' | 'closed'; txnId?: string; amountFen?: number }>;
-  refund(r: { orderNo: string; refundNo: string; refundFen: number; totalFen: number }): Promise<'processing' | 'done'>;
+  start(order: PaymentOrder): Promise<ProviderStart>;
+  /** What the provider knows of an order, for orders that got no notification. */
+  query(orderNo: string): Promise<ProviderTradeState>;
+  /** Stops the provider from taking a payment for an order we gave up on. */
+  close(orderNo: string): Promise<void>;
+  refund(r: RefundRequest): Promise<RefundState>;
+  queryRefund(refundNo: string): Promise<RefundState>;
   /** The event a verified notification reports; throws NotificationRefused for anything else. */
   readNotification(raw: RawNotification): Promise<ProviderEvent>;
+}
+
+/** The provider could not be reached or answered with a failure: nothing is known to have happened. */
+export class ProviderUnavailable extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'ProviderUnavailable';
+  }
 }
 
 /** An amount a provider may report: a whole, positive number of fen. */
