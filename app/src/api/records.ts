@@ -287,4 +287,6 @@ export interface PayStart {
 export interface OrderStatus {
   orderid: Id;
   status: OrderState;
+  /** The caller's record as the payment left it (a membership changes it), once the order is paid. */
+  user?: UserRecord;
 }
