@@ -1,7 +1,7 @@
 // A scripted backend and recording fakes for every service a controller receives.
 // Requests stay pending until the test answers them, so tests decide the order in
 // which answers arrive, as they would on a real network.
-import type { ApiEnvelope } from '../src/api/records';
+import type { ApiEnvelope, PayStart } from '../src/api/records';
 import type { EndpointPath } from '../src/api/catalogue';
 import type {
   ActionSheetOptions,
@@ -18,6 +18,7 @@ import type {
 } from '../src/context';
 import type {
   PageVisibilityPort,
+  PayOutcome,
   DatePickRequest,
   Picture,
   PictureOptions,
@@ -243,6 +244,7 @@ export interface FakeSdks {
   camera: FakeSdk<[options: PictureOptions], SdkOutcome<{ picture: Picture }>>;
   upload: FakeSdk<[request: UploadRequest], UploadOutcome>;
   datePicker: FakeSdk<[request: DatePickRequest], string | undefined>;
+  pay: FakeSdk<[start: PayStart], PayOutcome>;
 }
 
 export interface FakeContext extends ScreenContext {
@@ -288,6 +290,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     camera: new FakeSdk(),
     upload: new FakeSdk(),
     datePicker: new FakeSdk(),
+    pay: new FakeSdk(),
   };
   const platform: FakeContext['platform'] = {
     app: { exit: () => logged.push(['exit']) },
@@ -301,6 +304,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     fileTransfer: { upload: sdk.upload.fn },
     datePicker: { pickDate: sdk.datePicker.fn },
     map: new FakeMapPort(),
+    payment: { channel: () => 'h5', pay: sdk.pay.fn },
   };
   const user: UserService = {
     getUser: () => ({}),

@@ -86,10 +86,10 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
         };
         try {
           const reach = watchReachability(services.http, { retrying });
-          const overlays = screenOverlays(services.popup, services.nav, services.platform.wechat);
+          const overlays = screenOverlays(services.popup, services.nav, services.platform.wechat, services.platform.payment);
           const entry = ++entries;
           const context = screenContext(
-            { ...services, http: reach.http, popup: overlays.popup, nav: overlays.nav, platform: { ...services.platform, wechat: overlays.wechat } },
+            { ...services, http: reach.http, popup: overlays.popup, nav: overlays.nav, platform: { ...services.platform, wechat: overlays.wechat, payment: overlays.payment } },
             values,
           );
           body.value = { ctrl: parts.ctrl(context), entry, reach: reach.state, overlays };

@@ -1,15 +1,16 @@
 // The overlays a screen opens (alerts, confirms, the share sheet, the WeChat page it leads
-// to) go with the screen: when it is left, however it is left (the browser's back button,
+// to, the payment sheet) go with the screen: when it is left, however it is left (the browser's back button,
 // the tab bar, an address), those still open close and those asked for later never show.
 // What a screen shows as it moves on by itself (the feedback's thanks over the settings
 // screen) is handed on to the next screen and stays until it is closed.
 import type { Nav, Popup } from '../context';
-import type { WechatPort } from '../platform/ports';
+import type { PaymentPort, WechatPort } from '../platform/ports';
 
 export interface ScreenOverlays {
   popup: Popup;
   nav: Nav;
   wechat: WechatPort;
+  payment: PaymentPort;
   /** The screen is left: its open overlays close, and later ones never show. */
   close(): void;
 }
@@ -25,7 +26,7 @@ function either(a: AbortSignal, b: AbortSignal | undefined): AbortSignal {
   return both.signal;
 }
 
-export function screenOverlays(popup: Popup, nav: Nav, wechat: WechatPort): ScreenOverlays {
+export function screenOverlays(popup: Popup, nav: Nav, wechat: WechatPort, payment: PaymentPort): ScreenOverlays {
   let scope = new AbortController();
   let left = false;
 
@@ -78,6 +79,10 @@ export function screenOverlays(popup: Popup, nav: Nav, wechat: WechatPort): Scre
     wechat: {
       ...wechat,
       share: (message) => scoped((closeOn) => wechat.share(message, closeOn)),
+    },
+    payment: {
+      channel: () => payment.channel(),
+      pay: (start) => scoped((closeOn) => payment.pay(start, closeOn)),
     },
     close() {
       left = true;

@@ -10,6 +10,7 @@ import { browserPageVisibility } from './page-visibility';
 import { browserDatePicker } from './date-picker';
 import { browserMap } from './map';
 import { onFirstUse } from './on-first-use';
+import { browserPayment } from './payment';
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const sdkFailure = (err: unknown) => ({ ok: false as const, reason: reasonOf(err) });
@@ -30,5 +31,6 @@ export function platformPorts(): PlatformPorts {
     fileTransfer: onFirstUse(['upload'], () => import('./file-transfer').then((m) => m.fileTransfer()), () => ({ ok: false as const, code: 0 })),
     datePicker: browserDatePicker(),
     map: browserMap(),
+    payment: browserPayment(),
   };
 }

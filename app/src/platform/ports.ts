@@ -1,5 +1,6 @@
 // What the screens need from the phone. Each port has a browser implementation in this
 // folder; on a phone the native plugins plug in behind the same interfaces.
+import type { PayStart } from '../api/records';
 
 export interface KeyboardPort {
   hideAccessoryBar(): void;
@@ -134,6 +135,24 @@ export interface PlatformPorts {
   fileTransfer: FileTransferPort;
   datePicker: DatePickerPort;
   map: MapPort;
+  payment: PaymentPort;
+}
+
+/** Where the app runs, as the backend's pay request names it: `app` the phone shell with WeChat's plugin, `h5` a browser. */
+export type PayChannel = 'app' | 'h5';
+
+/**
+ * How the provider handed back. `paid` says only that the provider reported no refusal
+ * (or, for WeChat's cashier page, that the person came back): the order's status on the
+ * backend decides.
+ */
+export type PayOutcome = 'paid' | 'cancelled' | 'failed';
+
+/** The payment provider's side of paying an order. Never rejects. */
+export interface PaymentPort {
+  channel(): PayChannel;
+  /** Opens the provider for a started payment; `closeOn` takes its overlay away, as a cancel. */
+  pay(start: PayStart, closeOn?: AbortSignal): Promise<PayOutcome>;
 }
 
 /** The page going out of sight: the app sent to the background, the phone locked, the tab closed. */
