@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, TEST_PIC_BASE, type SentRequest } from '../../test/fake-context';
+import { fakeContext, flushPromises, TEST_PIC_BASE, type SentRequest } from '../../test/fake-context';
 import { buyvideoCtrl } from './buyvideo.ctrl';
 import { subscribpayCtrl } from './subscrib-pay.ctrl';
 import { payactivityCtrl } from './pay-activity.ctrl';
@@ -47,6 +47,7 @@ const family = [
 ] as const;
 
 const order = { id: 41, name: '色彩构成', imgurl: '/video/cover2.jpg', type: '视频', time: '2024-05-01 10:00:00', price: '99.00' };
+const simStart = { orderid: 41, channel: 'sim', url: '/sim/pay/checkout?prepay=p41', params: {} };
 
 describe.each(family)('$state', ({ ctrl, params, endpoint, sent, pay, contact: hasContact }) => {
   function enter() {
@@ -72,13 +73,15 @@ describe.each(family)('$state', ({ ctrl, params, endpoint, sent, pay, contact: h
     expect(ctx.popup.alerts).toEqual([]);
   });
 
-  it('code 0 shows the reason and keeps the card empty; the pay button still confirms', () => {
+  it('code 0 shows the reason and keeps the card empty; the pay button only shows the refusal again', async () => {
     const { ctx, screen, payOp } = enter();
-    ctx.http.reply(endpoint, 0, undefined, '该课程已购买');
-    expect(ctx.popup.alerts).toEqual(['该课程已购买']);
+    ctx.http.reply(endpoint, 0, undefined, '您已购买过该视频');
+    expect(ctx.popup.alerts).toEqual(['您已购买过该视频']);
     expect(screen.vm.subDetailList).toEqual({});
     payOp(screen.vm.subDetailList.id);
-    expect(ctx.popup.alerts).toEqual(['该课程已购买', '支付成功！']);
+    await flushPromises();
+    expect(ctx.popup.alerts).toEqual(['您已购买过该视频', '您已购买过该视频']);
+    expect(ctx.http.sent).toHaveLength(1);
   });
 
   it('code -1 opens login by plain navigation', () => {
@@ -100,13 +103,29 @@ describe.each(family)('$state', ({ ctrl, params, endpoint, sent, pay, contact: h
     expect(screen.vm.subDetailList).toEqual({});
   });
 
-  it('pay confirms before any answer and sends nothing, navigates nowhere', () => {
+  it('pay does nothing before any answer, nor after a failed one', async () => {
     const { ctx, screen, payOp } = enter();
     payOp(undefined);
-    expect(ctx.popup.alerts).toEqual(['支付成功！']);
-    expect(ctx.http.sent).toHaveLength(1);
-    expect(ctx.nav.calls).toEqual([]);
+    ctx.http.next(endpoint).fail(500);
+    payOp(screen.vm.subDetailList.id);
+    await flushPromises();
+    expect([ctx.popup.alerts, ctx.http.sent.length, ctx.nav.calls]).toEqual([[], 1, []]);
     expect(screen.pay).toBe(payOp);
+  });
+
+  it('pays the order on screen through the payment port and succeeds only once it is paid', async () => {
+    const { ctx, screen, payOp } = enter();
+    ctx.http.reply(endpoint, 1, { ...order });
+    payOp(screen.vm.subDetailList.id);
+    expect(ctx.http.next('/order/pay.json').data).toEqual({ orderid: order.id, channel: 'h5' });
+    ctx.http.reply('/order/pay.json', 1, simStart);
+    await flushPromises();
+    ctx.sdk.pay.last().settle('paid');
+    await flushPromises();
+    expect(ctx.popup.alerts).toEqual([]);
+    ctx.http.reply('/order/status.json', 1, { orderid: order.id, status: 'paid' });
+    await flushPromises();
+    expect(ctx.popup.alerts).toEqual(['支付成功！']);
   });
 
   it(hasContact ? 'shows name and telephone from the route at once' : 'has no contact block', () => {

@@ -1,11 +1,13 @@
 // The four order confirmation screens share one design: each creates its order on entry
-// with the route parameters it was given, shows the order that comes back and confirms
-// with a message. Only this table tells them apart.
+// with the route parameters it was given, shows the order that comes back and pays it.
+// Only this table tells them apart.
 import { reactive } from 'vue';
 import type { FieldsOf } from '../api/catalogue';
 import type { OrderSummary } from '../api/records';
 import { orderSummary } from '../api/transforms';
 import type { ScreenContext } from '../context';
+import { hasId } from './ids';
+import { orderPayment } from './order-payment';
 
 type OrderEndpoint = '/video/add.json' | '/teacher/follow.json' | '/activity/add.json' | '/user/buyvip.json';
 
@@ -52,6 +54,8 @@ export interface OrderConfirmVm {
   /** Contact block (payactivity and payvip only): the route's name and telephone. */
   mName?: string;
   mTelephone?: string;
+  /** A payment is under way. */
+  paying: boolean;
 }
 
 export interface OrderConfirm {
@@ -59,8 +63,10 @@ export interface OrderConfirm {
   /** Whether the layout shows the contact block. */
   hasContact: boolean;
   goBack(): void;
-  /** The screen's pay operation, whatever its name: confirms with a message, nothing else. */
+  /** The screen's pay operation, whatever its name: pays the order shown. */
   pay(id?: OrderSummary['id']): void;
+  /** The screen is left: a payment under way stops asking the backend. */
+  leave(): void;
 }
 
 export type OrderConfirmCtrl<S extends OrderScreenName> = OrderConfirm & Record<(typeof orderScreens)[S]['pay'], OrderConfirm['pay']>;
@@ -70,7 +76,9 @@ export function orderConfirmCtrl<S extends OrderScreenName>(name: S, ctx: Screen
   ctx.log.log(`enter ${name}`);
   if (row.contact) ctx.log.log(`${name} params`, ctx.params);
 
-  const vm = reactive<OrderConfirmVm>({ subDetailList: {} });
+  const vm = reactive<OrderConfirmVm>({ subDetailList: {}, paying: false });
+  /** The entry's refusal: the order that cannot be paid says why again. */
+  let refusal: string | undefined;
   if (row.contact) {
     vm.mName = ctx.params.name;
     vm.mTelephone = ctx.params.telephone;
@@ -86,16 +94,19 @@ export function orderConfirmCtrl<S extends OrderScreenName>(name: S, ctx: Screen
       if (envelope.code === 1) {
         vm.subDetailList = orderSummary((envelope.data ?? {}) as OrderSummary, ctx.picBasePath);
       } else if (envelope.code === 0) {
-        void ctx.popup.alert(envelope.reason ?? '');
+        refusal = envelope.reason ?? '';
+        void ctx.popup.alert(refusal);
       } else if (envelope.code === -1) {
         ctx.nav.go('login');
       }
     })
     .error((failure) => ctx.log.log(`${row.endpoint} failed`, failure));
 
-  // No payment is taken: the button only confirms, whenever it is tapped.
-  const pay = () => {
-    void ctx.popup.alert('支付成功！');
+  const payment = orderPayment(ctx, vm);
+  // Before the order's answer there is nothing to pay.
+  const pay = (id?: OrderSummary['id']) => {
+    if (refusal !== undefined) void ctx.popup.alert(refusal);
+    else if (hasId(id) && id === vm.subDetailList.id) payment.pay(id);
   };
 
   return {
@@ -103,6 +114,7 @@ export function orderConfirmCtrl<S extends OrderScreenName>(name: S, ctx: Screen
     hasContact: row.contact,
     goBack: () => ctx.nav.goBack(),
     pay,
+    leave: payment.leave,
     [row.pay]: pay,
   } as unknown as OrderConfirmCtrl<S>;
 }
