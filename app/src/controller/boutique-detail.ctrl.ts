@@ -6,7 +6,7 @@ import type { Id } from '../api/records';
 import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 import { requireLogin } from '../service/user';
-import { payBarFlags } from './pay-bar';
+import { NOT_OWNED, ownedFlags, payBarFlags } from './pay-bar';
 import { TRIAL_TYPE, trialEnd } from './trial';
 import { videoDetailScreen, videoDetailState } from './video-detail';
 import { reportWatchTime } from './watch-time';
@@ -18,19 +18,20 @@ export function boutiquedetailCtrl(ctx: ScreenContext) {
     priceType: false,
     /** The price shows with "￥"; "免费" shows alone. */
     showPrice: true,
+    ...NOT_OWNED,
     trialEnded: false,
   });
 
   const screen = videoDetailScreen(ctx, vm, {
     screen: 'boutiquedetail',
     loop: false,
-    onDetail: (detail) => Object.assign(vm, payBarFlags(detail.price)),
+    onDetail: (detail) => Object.assign(vm, payBarFlags(detail.price), ownedFlags(detail.holding)),
   });
   const trial = trialEnd(ctx, vm, screen.player, () => vm.videoInfo?.type === TRIAL_TYPE);
 
-  /** Login check, then the watch-time report and the order confirmation. */
+  /** Login check, then the watch-time report and the order confirmation; nothing to buy when held. */
   function goBuyVideo(id: Id | undefined): void {
-    if (!hasId(id)) return;
+    if (!hasId(id) || vm.owned !== '') return;
     requireLogin(ctx, () => {
       reportWatchTime(ctx, PlayType.video, vm.videoid, screen.player.position());
       ctx.nav.open('buyvideo', { videoid: id });

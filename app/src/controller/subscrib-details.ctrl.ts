@@ -11,7 +11,7 @@ import type { ScreenContext } from '../context';
 import { detailActions, detailActionState, detailCodes } from './detail-actions';
 import { hasId } from './ids';
 import { requireLogin } from '../service/user';
-import { payBarFlags } from './pay-bar';
+import { NOT_OWNED, ownedFlags, payBarFlags } from './pay-bar';
 import { TRIAL_TYPE, trialEnd } from './trial';
 import { videoUrl } from './video-detail';
 import { fetchDetail, fetchRecord, isRecord } from './fetch-record';
@@ -38,6 +38,7 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     priceType: false,
     /** The pay bar shows "￥" price "/年" and can be tapped; "免费" shows alone. */
     showPrice: true,
+    ...NOT_OWNED,
     /** The loaded lesson's id; 0 while none is loaded. */
     playVideoId: 0 as Id,
     /** The loaded lesson's position in the catalogue; undefined while none is loaded. */
@@ -70,7 +71,7 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     vm.info = lines(detail.info);
     vm.describe = lines(detail.describe);
     vm.columnList = Array.isArray(detail.columnlist) ? detail.columnlist.filter(isRecord) : [];
-    Object.assign(vm, payBarFlags(detail.price));
+    Object.assign(vm, payBarFlags(detail.price), ownedFlags(detail.holding));
     for (const lesson of vm.columnList) extras.watching.know(lesson.id, lesson.lastposition);
     readyAskedLesson();
   });
@@ -139,8 +140,8 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
 
   /** Login check, then the column's watch-time report and its order confirmation. */
   function subscribPay(id: Id | undefined): void {
-    // "免费" shows as text only: nothing to order.
-    if (!vm.showPrice || !hasId(id)) return;
+    // "免费" shows as text only, and a held column shows what is held: nothing to order.
+    if (!vm.showPrice || vm.owned !== '' || !hasId(id)) return;
     requireLogin(ctx, () => {
       reportWatchTime(ctx, PlayType.column, vm.subDetailList.id, player.position());
       nav.open('subscribpay', { teacherid: id });

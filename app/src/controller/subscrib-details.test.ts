@@ -114,6 +114,20 @@ describe('pay bar', () => {
     expect([ctrl.vm.priceType, ctrl.vm.showPrice]).toEqual([priceType, showPrice]);
   });
 
+  it.each([
+    // holding, bar word, end date shown, subscribing leads to an order
+    [{ state: 'subscribed', until: '2027-12-26' }, '已订阅', '2027-12-26', false],
+    [{ state: 'free', until: '' }, '免费观看', '', false],
+    [{ state: 'none', until: '' }, '', '', true],
+    [undefined, '', '', true],
+    [{ state: 'lapsed', until: '2020-01-01' }, '', '', true],
+  ])('holding %j: the bar says %j until %j', (holding, word, until, orders) => {
+    const { ctx, ctrl } = open(column({ holding }));
+    expect([ctrl.vm.ownedText, ctrl.vm.ownedUntil, ctrl.vm.priceType, ctrl.vm.showPrice]).toEqual([word, until, true, true]);
+    ctrl.subscribPay(8);
+    expect(ctx.http.to('/user/mine.json')).toHaveLength(orders ? 1 : 0);
+  });
+
   it('"免费" cannot be tapped into an order', () => {
     const { ctx, ctrl } = open(column({ price: '免费' }));
     ctrl.subscribPay(8);

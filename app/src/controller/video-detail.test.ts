@@ -162,6 +162,27 @@ describe('paid screen price flags', () => {
   });
 });
 
+describe('paid screen: what the caller holds', () => {
+  it.each([
+    // holding, bar word, buy leads to an order
+    [{ state: 'bought', until: '' }, '已购买', false],
+    [{ state: 'member', until: '' }, '会员免费观看', false],
+    [{ state: 'free', until: '' }, '免费观看', false],
+    [{ state: 'none', until: '' }, '', true],
+    [undefined, '', true],
+    [{ state: 'refunded' }, '', true],
+    ['bought', '', true],
+  ])('holding %j: the bar says %j', (holding, word, buys) => {
+    const { ctx, ctrl } = open('boutiquedetail');
+    ctx.http.reply('/page/unl/videodetail.json', 1, detail({ holding }));
+    expect([ctrl.vm.ownedText, ctrl.vm.owned !== '']).toEqual([word, word !== '']);
+    // The price flags stay as the price makes them.
+    expect([ctrl.vm.priceType, ctrl.vm.showPrice]).toEqual([true, true]);
+    ctrl.goBuyVideo(12);
+    expect(ctx.http.to('/user/mine.json')).toHaveLength(buys ? 1 : 0);
+  });
+});
+
 describe('trial end', () => {
   it('shows the overlay at the end of a short clip; 重新试看 plays again from the beginning', () => {
     const { ctx, ctrl, player } = open('boutiquedetail');
