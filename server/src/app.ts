@@ -1,6 +1,7 @@
 // Builds the server: the API (one scoped plugin whose every answer is an envelope), the
 // WeChat token exchange, the sign-in simulators, and the app, image and video files.
 import { STATUS_CODES } from 'node:http';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import zlib from 'node:zlib';
@@ -38,6 +39,12 @@ import { offlineRoutes } from './routes/offline.ts';
 import { mySpaceRoutes } from './routes/myspace.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { simulatorSecret } from './sim/tokens.ts';
+import { simCashier } from './sim/pay.ts';
+import { simPay, simPlatformOf, type SimPay } from './payments/sim-provider.ts';
+import type { PaymentProvider, RawNotification } from './payments/provider.ts';
+import type { Checkout } from './payments/checkout.ts';
+import { paymentNotifyRoute, paymentRoutes } from './payments/routes.ts';
+import { reconcileOnce } from './payments/reconcile.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { makeDemoPictures } from './db/seed/demo-pictures.ts';
 import { makeDemoClips } from './db/seed/demo-clips.ts';
@@ -159,6 +166,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     links,
   };
 
+  const simPayments = settings.payments.provider === 'sim' ? simPay(db.kysely, await simPlatformOf(db.kysely), settings.wechat.appId) : undefined;
+  const payments = paymentProvider(settings, simPayments);
+  const checkout: Checkout = { db: db.kysely, provider: payments, orderMinutes: settings.payments.orderMinutes };
+  reconcileOnTimer(app, checkout, settings.payments.reconcileSeconds);
+
   const allowedOrigins = new Set(settings.appOrigins);
   const isAllowedOrigin = (origin: string, req: FastifyRequest) =>
     allowedOrigins.has(origin) || origin === publicOrigin(settings, req) || origin === `${req.protocol}://${req.host}`;
@@ -208,17 +220,56 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     offlineRoutes(api, services);
     mySpaceRoutes(api, services);
     orderRoutes(api, services);
+    paymentRoutes(api, services, checkout);
   });
+  await paymentNotifyRoute(app, db.kysely, payments);
 
   await app.register(async (sim) => {
     await sim.register(fastifyFormbody, { bodyLimit: 4096 });
     if (!settings.wechat.apiBase) wechatSimulator(sim, { appId: settings.wechat.appId, appSecret: wechatSettings.wechat.appSecret });
     if (!settings.qq.apiBase) qqSimulator(sim, { appId: settings.qq.appId });
   });
+  if (simPayments) {
+    await app.register(async (cashier) => {
+      await cashier.register(fastifyFormbody, { bodyLimit: 4096 });
+      simCashier(cashier, { sim: simPayments, deliver: (n) => notifyLocally(app, n), frameOrigins: settings.appOrigins });
+    });
+  }
   wechatProxy(app, wechatSettings, services.wechat);
   const indexFile = path.join(settings.appDist, 'index.html');
   await staticRoutes(app, settings, links, (url, req) => sharedPage(services.db, indexFile, publicOrigin(settings, req), url));
   return app;
+}
+
+function paymentProvider(settings: Settings, sim: SimPay | undefined): PaymentProvider {
+  if (sim) return sim.provider;
+  throw new Error(`PAYMENT_PROVIDER=${settings.payments.provider} is not available`);
+}
+
+/** The simulator sends its notifications into this same server, through the notify route. */
+async function notifyLocally(app: FastifyInstance, n: RawNotification): Promise<void> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  for (const [name, value] of Object.entries(n.headers)) if (typeof value === 'string') headers[name] = value;
+  const res = await app.inject({ method: 'POST', url: '/pay/notify', headers, payload: n.body });
+  if (res.statusCode >= 300) throw new Error(`the notify endpoint answered ${res.statusCode}`);
+}
+
+/** Settles what got no notification, on every server; a lease lets one at a time work. */
+function reconcileOnTimer(app: FastifyInstance, c: Checkout, seconds: number): void {
+  const holder = randomUUID();
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    reconcileOnce(c.db, c.provider, { holder, orderMinutes: c.orderMinutes, graceSeconds: 60, leaseSeconds: Math.max(120, 2 * seconds) })
+      .then((r) => {
+        if (r.paid + r.closed + r.refunds + r.failures > 0) app.log.info(`payments reconciled: ${JSON.stringify(r)}`);
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'payment reconciliation failed'))
+      .finally(() => (running = false));
+  }, seconds * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** Reasons for the framework's own refusals, by HTTP status. */

@@ -66,6 +66,8 @@ const valid: { [P in EndpointPath]: Record<(typeof endpointFields)[P][number], F
   '/video/add.json': { videoid: id() },
   '/teacher/follow.json': { teacherid: id() },
   '/user/buyvip.json': { vipid: choice(3), name: text('王五'), telephone: phone, company: text('', true), job: text('', true), city: text('', true) },
+  '/order/pay.json': { orderid: id(), channel: text('h5') },
+  '/order/status.json': { orderid: id() },
 };
 
 const notWholeNumbers = ['abc', '-1', '0', '1.5', '1e3', '0x1a', ' ', '１', "1' OR '1'='1", '1; DROP TABLE users; --', '99999999999999999999'];
@@ -114,6 +116,7 @@ async function snapshot(h: Harness): Promise<Record<string, unknown[]>> {
   const tables: (keyof Database)[] = [
     'teachers', 'videos', 'topics', 'topic_videos', 'banners', 'hot_videos', 'schedule', 'activities', 'vip_levels',
     'users', 'identities', 'keeps', 'study', 'last_lessons', 'positions', 'orders', 'registrations', 'feedback', 'sessions', 'sms_codes',
+    'payment_events', 'refunds', 'sim_trades',
   ];
   const all: Record<string, unknown[]> = {};
   for (const table of tables) all[table] = await h.db.selectFrom(table).selectAll().execute();

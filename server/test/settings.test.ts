@@ -52,6 +52,14 @@ describe('settings', () => {
     WECHAT_APP_SECRET: '0123456789abcdef0123456789abcdef',
     QQ_API_BASE: 'https://graph.qq.com',
     MEDIA_LINK_SECRET: 'a-key-of-at-least-thirty-two-characters',
+    PAYMENT_PROVIDER: 'wechat',
+    WECHAT_PAY_MCH_ID: '1900000109',
+    WECHAT_PAY_APP_ID: 'wx5f1e2d3c4b5a6978',
+    WECHAT_PAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    WECHAT_PAY_PRIVATE_KEY_PATH: '/etc/lumora/apiclient_key.pem',
+    WECHAT_PAY_API_V3_KEY: '0123456789abcdefghijklmnopqrstuv',
+    WECHAT_PAY_PLATFORM_KEYS: 'PUB_KEY_ID_0114232134912410000000000000=/etc/lumora/wechatpay_pub.pem',
+    WECHAT_PAY_NOTIFY_URL: 'https://lumora.example/pay/notify',
   };
 
   test('a complete production configuration is accepted and seeds nothing', () => {
@@ -59,6 +67,20 @@ describe('settings', () => {
     assert.equal(s.production, true);
     assert.equal(s.demoSeed, false);
     assert.equal(s.sms.provider, 'webhook');
+    assert.equal(s.payments.wechat?.platformKeys[0]?.path, '/etc/lumora/wechatpay_pub.pem');
+  });
+
+  test('refuses the payment simulator in production, and a WeChat Pay setting missing or malformed', () => {
+    assert.throws(() => readSettings({ ...production, PAYMENT_PROVIDER: undefined }), /PAYMENT_PROVIDER=sim/);
+    for (const [name, value, message] of [
+      ['WECHAT_PAY_MCH_ID', undefined, /needs WECHAT_PAY_MCH_ID/],
+      ['WECHAT_PAY_API_V3_KEY', '0123456789abcdefghijklmnopqrstu', /32 characters/],
+      ['WECHAT_PAY_NOTIFY_URL', 'http://lumora.example/pay/notify', /https/],
+      ['WECHAT_PAY_PLATFORM_KEYS', 'no-path', /serial=path/],
+      ['PAYMENT_PROVIDER', 'alipay', /sim or wechat/],
+    ] as const) {
+      assert.throws(() => readSettings({ ...production, [name]: value }), message, name);
+    }
   });
 
   const refused: [string, Record<string, string>, RegExp][] = [

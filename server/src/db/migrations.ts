@@ -3,6 +3,7 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName, Db } from './connection.ts';
 import type { Database } from './schema.ts';
+import { paymentsMigration } from './payment-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -312,6 +313,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '004_feedback_by_user': feedbackByUser,
       '005_schedule_times': scheduleTimes,
       '006_sessions_by_account': sessionsByAccount,
+      '007_payments': paymentsMigration(dialect),
     }),
   };
 }
@@ -327,15 +329,25 @@ export async function migrate(db: Db, upTo?: string): Promise<void> {
   // waits on the busy timeout) makes the others wait and then find nothing left to do; a
   // failed migration is rolled back whole.
   await db.kysely.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+    // A table made again (SQLite cannot change a column's check) is dropped while other
+    // tables point at it: keys are off meanwhile (only outside a transaction can they be
+    // switched) and checked whole before the commit.
+    await sql`pragma foreign_keys = off`.execute(conn);
     try {
-      await runMigrations(conn, db, upTo);
-    } catch (error) {
-      // SQLite may have rolled back by itself (a full disk): the first error is the one to tell.
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw error;
+      await sql`begin immediate`.execute(conn);
+      try {
+        await runMigrations(conn, db, upTo);
+        const broken = await sql`pragma foreign_key_check`.execute(conn);
+        if (broken.rows.length > 0) throw new Error(`migration left ${broken.rows.length} rows pointing at nothing`);
+      } catch (error) {
+        // SQLite may have rolled back by itself (a full disk): the first error is the one to tell.
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw error;
+      }
+      await sql`commit`.execute(conn);
+    } finally {
+      await sql`pragma foreign_keys = on`.execute(conn);
     }
-    await sql`commit`.execute(conn);
   });
 }
 

@@ -1,17 +1,19 @@
 // Orders for videos, column subscriptions, offline courses and memberships.
 //
-// No payment is taken in the app: an order is created `pending` and unlocks nothing.
-// `markOrderPaid` is the one way an order becomes `paid` (the payment provider's
-// callback, an operator with scripts/mark-paid.ts, or the demo seed); it applies what
-// the purchase brings. A free offline course is paid at once, since it costs nothing.
+// An order is created `pending` at its price in fen and unlocks nothing until it is paid
+// through the payment provider (payments/settle.ts), or by an operator with
+// scripts/mark-paid.ts. `applyPayment` is the one way an order becomes `paid`; it grants
+// what the purchase brings in the same transaction, and `withdrawPurchase` takes it back
+// when the order is refunded. A free offline course is paid at once, since it costs nothing.
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { FollowItem, OrderSummary, VideoItem } from '@lumora/app/api/records';
-import type { Database, NewOrder, Order, OrderKind, User } from './schema.ts';
-import { addMonths, displayTime, nowIso } from '../format.ts';
+import type { Database, NewOrder, Order, OrderKind, OrderStatus, User } from './schema.ts';
+import { addMonths, addSeconds, displayTime, nowIso } from '../format.ts';
+import { fenOf } from '../payments/money.ts';
 import { offsetOf, pageFrom, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { prepared } from './prepared.ts';
-import { heldLevel } from './users.ts';
+import { heldLevel, NO_MEMBERSHIP } from './users.ts';
 import { takeWriteLock, WriteLock } from './write-lock.ts';
 
 /** A column subscription lasts a year. */
@@ -19,6 +21,8 @@ export const SUBSCRIPTION_MONTHS = 12;
 /** A paid column subscription brings the basic membership for six more months. */
 export const SUBSCRIPTION_BONUS_MONTHS = 6;
 export const BASIC_LEVEL = 2;
+/** The states in which an order brings what it sold: a refund under way takes it back only once done. */
+export const HOLDING_STATES: readonly OrderStatus[] = ['paid', 'refunding'];
 
 const typeNames: Record<OrderKind, string> = {
   video: '视频课程',
@@ -44,7 +48,7 @@ function paidOrder(db: Kysely<Database>, userId: number, kind: OrderKind, target
     .select('id')
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
-    .where('status', '=', 'paid')
+    .where('status', 'in', HOLDING_STATES)
     .where('target_id', '=', targetId)
     .limit(1);
 }
@@ -55,20 +59,56 @@ export async function hasBoughtVideo(db: Kysely<Database>, userId: number, video
   return (await boughtQuery(db, userId, videoId)).length > 0;
 }
 
-const subscribedQuery = prepared(3, (db, userId: number, teacherId: number, since: string) =>
-  paidOrder(db, userId, 'column', teacherId).where('paidat', '>', since),
+const subscriptionEndQuery = prepared(3, (db, userId: number, teacherId: number, now: string) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('endsat').as('endsat'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'column')
+    .where('target_id', '=', teacherId)
+    .where('status', 'in', HOLDING_STATES)
+    .where('endsat', '>', now),
 );
+
+/** When the user's running subscription to the teacher's column ends; undefined when none runs. */
+export async function subscriptionEnd(db: Kysely<Database>, userId: number, teacherId: number): Promise<string | undefined> {
+  const [row] = await subscriptionEndQuery(db, userId, teacherId, nowIso());
+  return row?.endsat ?? undefined;
+}
 
 /** Whether the user holds a subscription to the teacher's column that has not run out. */
 export async function isSubscribed(db: Kysely<Database>, userId: number, teacherId: number): Promise<boolean> {
-  return (await subscribedQuery(db, userId, teacherId, addMonths(nowIso(), -SUBSCRIPTION_MONTHS))).length > 0;
+  return (await subscriptionEnd(db, userId, teacherId)) !== undefined;
 }
 
-export type OrderDraft = Omit<NewOrder, 'user_id' | 'kind' | 'target_id' | 'status' | 'createdat' | 'paidat'>;
+export type OrderDraft = Omit<NewOrder, 'user_id' | 'kind' | 'target_id' | 'status' | 'createdat' | 'paidat' | 'order_no' | 'amount_fen'>;
+
+/** Our order number at the provider: 6 to 32 letters and digits, never reused. */
+export function newOrderNo(at = new Date()): string {
+  const stamp = at.toISOString().replace(/\D/g, '').slice(0, 14);
+  return `LM${stamp}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+}
+
+/** The last moment an order made at `createdat` may be paid. */
+export function payableUntil(order: Pick<Order, 'createdat'>, orderMinutes: number): string {
+  return addSeconds(order.createdat, orderMinutes * 60);
+}
+
+export async function closeOrder(db: Kysely<Database> | Transaction<Database>, orderId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: 'closed', closedat: nowIso() })
+    .where('id', '=', orderId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
 
 /**
  * The user's pending order for this thing, brought up to date with the draft, or a new
- * one: opening an order screen again does not pile up orders.
+ * one: opening an order screen again does not pile up orders. A pending order at another
+ * price, or past the time to pay, is closed and replaced: the provider was given its amount.
+ * Undefined when the price is no amount that can be charged.
  */
 export async function placeOrder(
   db: Kysely<Database>,
@@ -76,24 +116,33 @@ export async function placeOrder(
   kind: OrderKind,
   targetId: number,
   draft: OrderDraft,
-): Promise<Order> {
+  orderMinutes: number,
+): Promise<Order | undefined> {
+  const amountFen = fenOf(draft.price);
+  if (amountFen === undefined || amountFen === 0) return undefined;
   return db.transaction().execute(async (trx) => {
     // Orders sent together (to one server or several) look for the pending one in turn:
     // otherwise each finds none and adds its own, and each could be paid.
     await takeWriteLock(trx, WriteLock.orders);
     const pending = await trx
       .selectFrom('orders')
-      .select('id')
+      .select(['id', 'amount_fen', 'createdat'])
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
       .where('target_id', '=', targetId)
       .where('status', '=', 'pending')
       .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (pending) return trx.updateTable('orders').set(draft).where('id', '=', pending.id).returningAll().executeTakeFirstOrThrow();
+      .execute();
+    const now = nowIso();
+    for (const order of pending) {
+      if (order.amount_fen === amountFen && payableUntil(order, orderMinutes) > now) {
+        return trx.updateTable('orders').set(draft).where('id', '=', order.id).returningAll().executeTakeFirstOrThrow();
+      }
+      await closeOrder(trx, order.id);
+    }
     return trx
       .insertInto('orders')
-      .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
+      .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', order_no: newOrderNo(), amount_fen: amountFen, createdat: now, paidat: null })
       .returningAll()
       .executeTakeFirstOrThrow();
   });
@@ -116,7 +165,7 @@ export async function placeFreeOrder(
     return await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('orders')
-        .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', createdat: nowIso(), paidat: null })
+        .values({ ...draft, user_id: userId, kind, target_id: targetId, status: 'pending', order_no: newOrderNo(), amount_fen: 0, createdat: nowIso(), paidat: null })
         .returning('id')
         .executeTakeFirstOrThrow();
       await applyPayment(trx, row.id);
@@ -139,46 +188,138 @@ function newCardnum(): string {
   return String(randomInt(10_000_000, 100_000_000));
 }
 
-async function extendMembership(trx: Transaction<Database>, user: User, level: number, months: number): Promise<void> {
-  const now = nowIso();
-  const held = heldLevel(user, now);
-  if (held > level) return;
-  const from = held === level && user.vipendtime && user.vipendtime > now ? user.vipendtime : now;
-  await trx.updateTable('users').set({ vip_id: level, vipendtime: addMonths(from, months) }).where('id', '=', user.id).execute();
+/** What a payment did to the buyer's membership, kept on the order to take back on a refund. */
+export interface MembershipGrant {
+  level: number;
+  /** The level and end held before. */
+  fromLevel: number;
+  fromEnd: string | null;
+  /** The months were added from `start` (now, or the end of the same level held) to `until`. */
+  start: string;
+  until: string;
 }
 
-async function applyPayment(trx: Transaction<Database>, orderId: number): Promise<boolean> {
+async function extendMembership(trx: Transaction<Database>, user: User, level: number, months: number): Promise<MembershipGrant | undefined> {
+  const now = nowIso();
+  const held = heldLevel(user, now);
+  if (held > level) return undefined;
+  const from = held === level && user.vipendtime && user.vipendtime > now ? user.vipendtime : now;
+  const until = addMonths(from, months);
+  await trx.updateTable('users').set({ vip_id: level, vipendtime: until }).where('id', '=', user.id).execute();
+  return { level, fromLevel: held, fromEnd: held === NO_MEMBERSHIP ? null : user.vipendtime, start: from, until };
+}
+
+/** Takes back a membership change: whole when nothing changed it since, else the time it added. */
+async function withdrawMembership(trx: Transaction<Database>, userId: number, grant: MembershipGrant): Promise<void> {
+  const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  if (user.vip_id !== grant.level || !user.vipendtime) return;
+  const restore = { vip_id: grant.fromLevel, vipendtime: grant.fromLevel === NO_MEMBERSHIP ? null : grant.fromEnd };
+  if (user.vipendtime === grant.until) {
+    await trx.updateTable('users').set(restore).where('id', '=', userId).execute();
+    return;
+  }
+  // Later purchases stacked on this one: only the time this one added goes.
+  const added = new Date(grant.until).getTime() - new Date(grant.start).getTime();
+  const end = new Date(new Date(user.vipendtime).getTime() - added).toISOString();
+  await trx
+    .updateTable('users')
+    .set(end > nowIso() ? { vipendtime: end } : restore)
+    .where('id', '=', userId)
+    .execute();
+}
+
+async function latestSubscriptionEnd(trx: Transaction<Database>, order: Order, now: string): Promise<string> {
+  const row = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('endsat').as('endsat'))
+    .where('user_id', '=', order.user_id)
+    .where('kind', '=', 'column')
+    .where('target_id', '=', order.target_id)
+    .where('status', 'in', HOLDING_STATES)
+    .where('id', '!=', order.id)
+    .executeTakeFirst();
+  return row?.endsat && row.endsat > now ? row.endsat : now;
+}
+
+/**
+ * Moves a pending order to paid and grants what it brings, in the caller's transaction;
+ * false, and nothing done, when the order was not pending (someone settled it first).
+ */
+export async function applyPayment(trx: Transaction<Database>, orderId: number, txnId: string | null = null): Promise<boolean> {
+  const now = nowIso();
   const paid = await trx
     .updateTable('orders')
-    .set({ status: 'paid', paidat: nowIso() })
+    .set({ status: 'paid', paidat: now, txn_id: txnId })
     .where('id', '=', orderId)
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (Number(paid.numUpdatedRows) !== 1) return false;
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
   const user = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
+  let grant: MembershipGrant | undefined;
   switch (order.kind) {
     case 'video':
       await trx.updateTable('videos').set((eb) => ({ buynum: eb('buynum', '+', 1) })).where('id', '=', order.target_id).execute();
       break;
-    case 'column':
+    case 'column': {
+      const endsat = addMonths(await latestSubscriptionEnd(trx, order, now), SUBSCRIPTION_MONTHS);
+      await trx.updateTable('orders').set({ endsat }).where('id', '=', order.id).execute();
       await trx
         .updateTable('teachers')
         .set((eb) => ({ subscribenum: eb('subscribenum', '+', 1) }))
         .where('id', '=', order.target_id)
         .execute();
-      await extendMembership(trx, user, BASIC_LEVEL, SUBSCRIPTION_BONUS_MONTHS);
+      grant = await extendMembership(trx, user, BASIC_LEVEL, SUBSCRIPTION_BONUS_MONTHS);
       break;
+    }
     case 'activity':
       await register(trx, order);
       break;
     case 'vip': {
       const level = await trx.selectFrom('vip_levels').select('months').where('id', '=', order.target_id).executeTakeFirstOrThrow();
-      await extendMembership(trx, user, order.target_id, level.months);
+      grant = await extendMembership(trx, user, order.target_id, level.months);
       break;
     }
   }
+  if (grant) await trx.updateTable('orders').set({ vipgrant: JSON.stringify(grant) }).where('id', '=', order.id).execute();
   return true;
+}
+
+/** Takes back what a refunded order brought, in the transaction that marks it refunded. */
+export async function withdrawPurchase(trx: Transaction<Database>, order: Order): Promise<void> {
+  switch (order.kind) {
+    case 'video':
+      await trx
+        .updateTable('videos')
+        .set((eb) => ({ buynum: eb('buynum', '-', 1) }))
+        .where('id', '=', order.target_id)
+        .where('buynum', '>', 0)
+        .execute();
+      break;
+    case 'column':
+      await trx
+        .updateTable('teachers')
+        .set((eb) => ({ subscribenum: eb('subscribenum', '-', 1) }))
+        .where('id', '=', order.target_id)
+        .where('subscribenum', '>', 0)
+        .execute();
+      break;
+    case 'activity': {
+      const gone = await trx.deleteFrom('registrations').where('order_id', '=', order.id).executeTakeFirst();
+      if (Number(gone.numDeletedRows) > 0) {
+        await trx
+          .updateTable('activities')
+          .set((eb) => ({ peoplenum: eb('peoplenum', '-', 1) }))
+          .where('id', '=', order.target_id)
+          .where('peoplenum', '>', 0)
+          .execute();
+      }
+      break;
+    }
+    case 'vip':
+      break;
+  }
+  if (order.vipgrant) await withdrawMembership(trx, order.user_id, JSON.parse(order.vipgrant) as MembershipGrant);
 }
 
 async function register(trx: Transaction<Database>, order: Order): Promise<void> {
@@ -209,7 +350,7 @@ const purchasedQuery = prepared(2, (db, userId: number, offset: number) =>
     .select(['orders.paidat'])
     .where('orders.user_id', '=', userId)
     .where('orders.kind', '=', 'video')
-    .where('orders.status', '=', 'paid')
+    .where('orders.status', 'in', HOLDING_STATES)
     .orderBy('orders.paidat', 'desc')
     .orderBy('orders.id', 'desc')
     .$call(pageFrom(offset)),
@@ -220,7 +361,7 @@ export async function purchasedVideos(db: Kysely<Database>, userId: number, page
   return rows.map((row) => ({ ...videoItem(row), time: displayTime(row.paidat ?? nowIso()) }));
 }
 
-const subscriptionsQuery = prepared(3, (db, userId: number, since: string, offset: number) =>
+const subscriptionsQuery = prepared(3, (db, userId: number, now: string, offset: number) =>
   db
     .selectFrom('orders')
     .innerJoin('teachers', 'teachers.id', 'orders.target_id')
@@ -228,8 +369,8 @@ const subscriptionsQuery = prepared(3, (db, userId: number, since: string, offse
     .select(['orders.id as orderid', 'orders.paidat'])
     .where('orders.user_id', '=', userId)
     .where('orders.kind', '=', 'column')
-    .where('orders.status', '=', 'paid')
-    .where('orders.paidat', '>', since)
+    .where('orders.status', 'in', HOLDING_STATES)
+    .where('orders.endsat', '>', now)
     .orderBy('orders.paidat', 'desc')
     .orderBy('orders.id', 'desc')
     .$call(pageFrom(offset)),
@@ -237,7 +378,7 @@ const subscriptionsQuery = prepared(3, (db, userId: number, since: string, offse
 
 /** The user's column subscriptions that have not run out, newest first. */
 export async function subscriptions(db: Kysely<Database>, userId: number, page: number): Promise<FollowItem[]> {
-  const rows = await subscriptionsQuery(db, userId, addMonths(nowIso(), -SUBSCRIPTION_MONTHS), offsetOf(page));
+  const rows = await subscriptionsQuery(db, userId, nowIso(), offsetOf(page));
   return rows.map(({ orderid, paidat, ...teacher }) => ({
     id: orderid,
     time: displayTime(paidat ?? nowIso()),

@@ -220,8 +220,11 @@ export interface PositionTable {
 }
 
 export type OrderKind = 'video' | 'column' | 'activity' | 'vip';
-/** Orders are created pending; only paid ones unlock anything. */
-export type OrderStatus = 'pending' | 'paid';
+/**
+ * pending → paid → refunding → refunded, or pending → closed (unpaid in time, or replaced).
+ * Only paid and refunding orders bring what they sell.
+ */
+export type OrderStatus = 'pending' | 'paid' | 'closed' | 'refunding' | 'refunded';
 
 export interface OrderTable {
   id: Generated<number>;
@@ -233,6 +236,10 @@ export interface OrderTable {
   name: string;
   imgurl: string;
   price: string;
+  /** Our number at the payment provider, unique. */
+  order_no: string;
+  /** What is charged, in fen: the price when the order was made. */
+  amount_fen: number;
   status: OrderStatus;
   /** Contact block of activity and membership orders; '' otherwise. */
   contactname: Defaulted<string>;
@@ -242,6 +249,76 @@ export interface OrderTable {
   city: Defaulted<string>;
   createdat: string;
   paidat: string | null;
+  /** When the payment was first handed to the provider; null while it never was. */
+  payingsince: Defaulted<string | null>;
+  /** The provider's transaction id of the payment. */
+  txn_id: Defaulted<string | null>;
+  closedat: Defaulted<string | null>;
+  refundedat: Defaulted<string | null>;
+  /** A column subscription's end (it runs a year from payment, after one still running). */
+  endsat: Defaulted<string | null>;
+  /** JSON of the membership change the payment made (MembershipGrant), to take it back on a refund. */
+  vipgrant: Defaulted<string | null>;
+}
+
+/** Each notification or provider answer that settled something, once: its id is unique. */
+export interface PaymentEventTable {
+  id: Generated<number>;
+  event_id: string;
+  kind: string;
+  order_no: string;
+  /** What settling it did: paid, already-paid, late, refunded... */
+  outcome: string;
+  body: string;
+  receivedat: string;
+}
+
+export type RefundStatus = 'queued' | 'processing' | 'done' | 'failed';
+
+/** Refunds keep their row whatever the provider says. */
+export interface RefundTable {
+  id: Generated<number>;
+  order_id: number;
+  refund_no: string;
+  amount_fen: number;
+  reason: string;
+  status: RefundStatus;
+  createdat: string;
+  doneat: string | null;
+}
+
+/** A job that one server at a time may run: whoever holds an unexpired lease. */
+export interface JobLeaseTable {
+  name: string;
+  holder: string;
+  until: string;
+}
+
+/** The payment simulator's own book: what a provider knows of each order it was given. */
+export interface SimTradeTable {
+  order_no: string;
+  prepay_id: string;
+  title: string;
+  amount_fen: number;
+  state: 'unpaid' | 'paid' | 'closed';
+  txn_id: string | null;
+  expiresat: string;
+  createdat: string;
+}
+
+export interface SimRefundTable {
+  refund_no: string;
+  order_no: string;
+  amount_fen: number;
+  createdat: string;
+}
+
+/** The simulator's platform key pair, shared by every server of one database. */
+export interface SimPlatformTable {
+  id: number;
+  serial: string;
+  private_pem: string;
+  api_v3_key: string;
 }
 
 /**
@@ -322,6 +399,12 @@ export interface Database {
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
   sms_guesses: SmsGuessTable;
+  payment_events: PaymentEventTable;
+  refunds: RefundTable;
+  job_leases: JobLeaseTable;
+  sim_trades: SimTradeTable;
+  sim_refunds: SimRefundTable;
+  sim_platform: SimPlatformTable;
 }
 
 export type Teacher = Selectable<TeacherTable>;
@@ -337,3 +420,4 @@ export type UserUpdate = Updateable<UserTable>;
 export type Order = Selectable<OrderTable>;
 export type NewOrder = Insertable<OrderTable>;
 export type VipLevel = Selectable<VipLevelTable>;
+export type Refund = Selectable<RefundTable>;

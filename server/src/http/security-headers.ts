@@ -61,6 +61,8 @@ export function policyDirectives(
     'base-uri': ["'self'"],
     'object-src': ["'none'"],
     'frame-ancestors': ["'none'"],
+    // The payment simulator's cashier is shown in a frame, from the backend.
+    'frame-src': unique(["'self'", ...api]),
     'form-action': ["'self'"],
     'script-src': unique(["'self'", ...mapScripts]),
     // Ionic and Vue set styles at run time, and the page carries its start-up styles.

@@ -5,6 +5,7 @@ import { done, endpoint, ok, type Call, type Services } from '../http/call.ts';
 import { refuse } from '../http/envelope.ts';
 import * as catalogue from '../db/catalogue.ts';
 import { mayWatchWhole } from '../db/access.ts';
+import { columnHolding, videoHolding } from '../db/holding.ts';
 import { keep, keepTargetExists, keepTypes, unkeep } from '../db/keeps.ts';
 import { currentLesson, recordPlay, rememberLesson } from '../db/study.ts';
 import { positionsOf, savePosition } from '../db/positions.ts';
@@ -18,10 +19,14 @@ const MAX_REPORT_SECONDS = 24 * 3600;
 
 export function detailRoutes(app: FastifyInstance, s: Services): void {
   endpoint(app, s, '/page/unl/videodetail.json', async ({ fields, user }) => {
-    const detail = await catalogue.videoDetail(s.db, fields.id('videoid', '视频'), user?.id);
-    if (!detail) refuse('该视频不存在');
-    const lastposition = user && (await positionsOf(s.db, user.id, [detail.id])).get(detail.id);
-    return ok(lastposition === undefined ? detail : { ...detail, lastposition });
+    const videoId = fields.id('videoid', '视频');
+    const [detail, video] = await Promise.all([catalogue.videoDetail(s.db, videoId, user?.id), catalogue.findVideo(s.db, videoId)]);
+    if (!detail || !video) refuse('该视频不存在');
+    const [lastposition, holding] = await Promise.all([
+      user && positionsOf(s.db, user.id, [detail.id]).then((p) => p.get(detail.id)),
+      videoHolding(s.db, video, user),
+    ]);
+    return ok(lastposition === undefined ? { ...detail, holding } : { ...detail, lastposition, holding });
   });
 
   endpoint(app, s, '/unl/playurl.json', async (call) => {
@@ -38,10 +43,11 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
   endpoint(app, s, '/page/unl/teacherdetail.json', async ({ fields, user }) => {
     const detail = await catalogue.teacherDetail(s.db, fields.id('teacherid', '讲师'), user?.id);
     if (!detail) refuse('该专栏不存在');
-    if (!user || !detail.columnlist?.length) return ok(detail);
+    const holding = await columnHolding(s.db, { id: detail.id, price: detail.price ?? '' }, user);
+    if (!user || !detail.columnlist?.length) return ok({ ...detail, holding });
     const reached = await positionsOf(s.db, user.id, detail.columnlist.map((l) => l.id));
     const columnlist = detail.columnlist.map((l) => (reached.has(l.id) ? { ...l, lastposition: reached.get(l.id) } : l));
-    return ok({ ...detail, columnlist });
+    return ok({ ...detail, columnlist, holding });
   });
 
   const keepFields = async (call: Call) => {

@@ -1,14 +1,15 @@
 // Order creation for the four confirmation screens. Orders are recorded pending; see
-// db/orders.ts for how one becomes paid and what that unlocks.
+// routes/payments.ts for paying one and db/orders.ts for what that unlocks.
 import type { FastifyInstance } from 'fastify';
 import { endpoint, ok, type Call, type Services } from '../http/call.ts';
 import { refuse } from '../http/envelope.ts';
 import { findTeacher, findVideo } from '../db/catalogue.ts';
-import { findActivity, registrationOf } from '../db/activities.ts';
+import { findActivity } from '../db/activities.ts';
 import { FREE, isExpired } from '../db/items.ts';
-import { hasBoughtVideo, isSubscribed, orderSummary, placeFreeOrder, placeOrder } from '../db/orders.ts';
+import { orderSummary, placeFreeOrder, placeOrder, type OrderDraft } from '../db/orders.ts';
+import { alreadyHeld } from '../db/holding.ts';
+import type { OrderKind } from '../db/schema.ts';
 import { findVipLevel } from '../db/vip.ts';
-import { heldLevel } from '../db/users.ts';
 
 /** Levels bought on the membership screen; the basic one comes with a column subscription. */
 const BUYABLE_LEVELS = [3, 4] as const;
@@ -25,27 +26,32 @@ function contactOf(call: Call) {
 }
 
 export function orderRoutes(app: FastifyInstance, s: Services): void {
+  const order = async (call: Call, kind: OrderKind, targetId: number, draft: OrderDraft) => {
+    const placed = await placeOrder(s.db, call.me().id, kind, targetId, draft, s.settings.payments.orderMinutes);
+    if (!placed) refuse('该商品暂不可购买');
+    return ok(orderSummary(placed));
+  };
+  const refuseHeld = async (call: Call, kind: OrderKind, targetId: number) => {
+    const reason = await alreadyHeld(s.db, call.me(), kind, targetId);
+    if (reason) refuse(reason);
+  };
+
   endpoint(app, s, '/video/add.json', async (call) => {
-    const me = call.me();
+    call.me();
     const video = await findVideo(s.db, call.fields.id('videoid', '视频'));
     if (!video || video.kind === 'lesson') refuse('该视频不存在');
     if (video.kind === 'free' || video.price === FREE) refuse('该视频免费观看，无需购买');
-    if (await hasBoughtVideo(s.db, me.id, video.id)) refuse('您已购买过该视频');
-    const order = await placeOrder(s.db, me.id, 'video', video.id, { name: video.name, imgurl: video.imgurl, price: video.price });
-    return ok(orderSummary(order));
+    await refuseHeld(call, 'video', video.id);
+    return order(call, 'video', video.id, { name: video.name, imgurl: video.imgurl, price: video.price });
   });
 
   endpoint(app, s, '/teacher/follow.json', async (call) => {
-    const me = call.me();
+    call.me();
     const teacher = await findTeacher(s.db, call.fields.id('teacherid', '讲师'));
     if (!teacher) refuse('该专栏不存在');
-    if (await isSubscribed(s.db, me.id, teacher.id)) refuse('您已订阅该专栏');
-    const order = await placeOrder(s.db, me.id, 'column', teacher.id, {
-      name: `${teacher.name}：${teacher.title}`,
-      imgurl: teacher.imgurl,
-      price: teacher.price,
-    });
-    return ok(orderSummary(order));
+    if (teacher.price === FREE) refuse('该专栏免费观看，无需订阅');
+    await refuseHeld(call, 'column', teacher.id);
+    return order(call, 'column', teacher.id, { name: `${teacher.name}：${teacher.title}`, imgurl: teacher.imgurl, price: teacher.price });
   });
 
   endpoint(app, s, '/activity/add.json', async (call) => {
@@ -54,29 +60,22 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
     if (!activity) refuse('该活动不存在');
     const contact = contactOf(call);
     if (isExpired(activity)) refuse('该活动已过期，无法报名');
-    if (await registrationOf(s.db, me.id, activity.id)) refuse('您已报名该活动');
+    await refuseHeld(call, 'activity', activity.id);
     const draft = { ...contact, name: activity.name, imgurl: activity.imgurl, price: activity.price };
-    if (activity.price !== FREE) return ok(orderSummary(await placeOrder(s.db, me.id, 'activity', activity.id, draft)));
-    const order = await placeFreeOrder(s.db, me.id, 'activity', activity.id, draft);
-    if (!order) refuse('您已报名该活动');
-    return ok(orderSummary(order), '报名成功');
+    if (activity.price !== FREE) return order(call, 'activity', activity.id, draft);
+    const registered = await placeFreeOrder(s.db, me.id, 'activity', activity.id, draft);
+    if (!registered) refuse('您已报名该活动');
+    return ok(orderSummary(registered), '报名成功');
   });
 
   endpoint(app, s, '/user/buyvip.json', async (call) => {
-    const me = call.me();
+    call.me();
     const vipid = call.fields.choice('vipid', '会员等级', BUYABLE_LEVELS);
     const contact = contactOf(call);
     const city = call.fields.text('city', { max: CONTACT_TEXT, label: '城市' });
     const level = await findVipLevel(s.db, vipid);
     if (!level) refuse('该会员等级不存在');
-    if (heldLevel(me) >= vipid) refuse(`您已是${level.name}或更高等级的会员`);
-    const order = await placeOrder(s.db, me.id, 'vip', vipid, {
-      ...contact,
-      city,
-      name: level.name,
-      imgurl: level.imgurl,
-      price: level.price,
-    });
-    return ok(orderSummary(order));
+    await refuseHeld(call, 'vip', vipid);
+    return order(call, 'vip', vipid, { ...contact, city, name: level.name, imgurl: level.imgurl, price: level.price });
   });
 }

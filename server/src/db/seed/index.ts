@@ -23,7 +23,9 @@ import {
   type DemoTeacher,
 } from './demo-data.ts';
 import { demoClipSeconds } from './demo-clips.ts';
-import { addSeconds } from '../../format.ts';
+import { addMonths, addSeconds } from '../../format.ts';
+import { fenOf } from '../../payments/money.ts';
+import { newOrderNo, SUBSCRIPTION_MONTHS } from '../orders.ts';
 
 /** "2026-11-03 21:14:08" or "2026-11-03 21:14" in China Standard Time, as ISO UTC. */
 function fromCst(local: string): string {
@@ -268,7 +270,21 @@ async function seedDemoUser(trx: Trx, ids: Ids, lengths: ClipSeconds): Promise<v
     const at = fromCst(time);
     const row = await trx
       .insertInto('orders')
-      .values({ user_id: userId, kind, target_id: targetId, name, imgurl, price, status: 'paid', createdat: at, paidat: at, ...contact })
+      .values({
+        user_id: userId,
+        kind,
+        target_id: targetId,
+        name,
+        imgurl,
+        price,
+        order_no: newOrderNo(new Date(at)),
+        amount_fen: fenOf(price) ?? 0,
+        status: 'paid',
+        createdat: at,
+        paidat: at,
+        endsat: kind === 'column' ? addMonths(at, SUBSCRIPTION_MONTHS) : null,
+        ...contact,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
