@@ -1,6 +1,8 @@
 // Opens the payment simulator's sheet and waits for its answer. Closing the sheet in any
 // other way (its close button, a swipe, the backdrop, the hardware back button, the screen
-// being left) is a cancel.
+// being left) is a cancel. The page's own steps inside the frame (its form) are entries of
+// the browser's history: they are stepped back over once the sheet is gone, so that the
+// screen's back action still leads to the screen before it.
 import { modalController } from '@ionic/vue';
 import type { PayOutcome } from './ports';
 import { simulatorOutcome } from './pay-sim';
@@ -20,6 +22,7 @@ export async function openPaySheet(url: string, origin: string, closeOn?: AbortS
     outcome = said;
     close();
   };
+  const entries = window.history.length;
   window.addEventListener('message', onMessage);
   closeOn?.addEventListener('abort', close, { once: true });
   try {
@@ -46,5 +49,8 @@ export async function openPaySheet(url: string, origin: string, closeOn?: AbortS
   } finally {
     window.removeEventListener('message', onMessage);
     closeOn?.removeEventListener('abort', close);
+    // A screen left meanwhile made its own entry, which is not the frame's to take back.
+    const added = window.history.length - entries;
+    if (added > 0 && !closeOn?.aborted) window.history.go(-added);
   }
 }
