@@ -76,6 +76,18 @@ describe('me tab looks', () => {
   });
 
   it.each([
+    ['a senior membership', { vip: { id: 3, name: '高级会员' } }, '高级会员'],
+    ['no membership (level 1)', { vip: { id: 1, name: '普通用户' } }, ''],
+    ['a level without its name', { vip: { id: 2 } }, ''],
+    ['no vip record', {}, ''],
+  ])('%s: the user block names the level %j', (_, user, level) => {
+    const { vm, http } = enter(storeUser(user));
+    expect(vm.levelName).toBe('');
+    http.reply(MINE, 1);
+    expect(vm.levelName).toBe(level);
+  });
+
+  it.each([
     ['an empty avatar', { avatar: '' }],
     ['no avatar', {}],
     ['an unreadable record', '{not json'],

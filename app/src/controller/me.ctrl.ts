@@ -25,6 +25,12 @@ function isMeSection(value: unknown): value is MeSection {
   return ME_SECTIONS.some((s) => s.index === value);
 }
 
+/** Level 1 is no membership: only a level above it is named. */
+export function heldLevelName(user: UserRecord): string {
+  const { id, name } = user.vip ?? {};
+  return typeof id === 'number' && id > 1 && typeof name === 'string' ? name.trim() : '';
+}
+
 export function meCtrl(ctx: ScreenContext) {
   const { nav, popup, stores, log, picBasePath } = ctx;
   log.log('enter tab.me');
@@ -33,6 +39,8 @@ export function meCtrl(ctx: ScreenContext) {
     isLogin: false,
     noLoginAlert: NO_LOGIN_TEXT,
     userInfo: undefined as UserRecord | undefined,
+    /** The name of the membership level held; '' without one. */
+    levelName: '',
     /** The visible section; its item is highlighted. */
     section: 1 as MeSection,
     ...pagedListState('studyHistory'),
@@ -90,6 +98,7 @@ export function meCtrl(ctx: ScreenContext) {
     loggedIn() {
       vm.isLogin = true;
       vm.userInfo = userRecord(readUser(stores), picBasePath);
+      vm.levelName = heldLevelName(vm.userInfo);
       const stored = readSection(stores, StoreKeys.meTab);
       if (isMeSection(stored)) vm.section = stored;
       study.first();
