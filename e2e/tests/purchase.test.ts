@@ -75,11 +75,14 @@ describe('buying a paid video, logged out', () => {
 
     await buy.getByText('微信支付').click();
     assert.equal(await page.locator('ion-alert').count(), 0, 'the pay row does nothing');
+    // Paying opens the simulator's cashier; closing it unpaid is a cancel and stays on the order.
     await buy.getByRole('button', { name: '确认支付' }).click();
-    assert.equal(await alertText(page), '支付成功！');
-    await look(page, 'purchase-video-6-paid');
+    await page.frameLocator('ion-modal.pay-sheet iframe').getByRole('button', { name: '确认付款' }).waitFor();
+    await page.locator('ion-modal.pay-sheet').getByRole('button', { name: '关闭' }).click();
+    assert.equal(await alertText(page), '支付已取消');
+    await look(page, 'purchase-video-6-cancelled');
     await closeAlert(page);
-    assert.equal(new URL(page.url()).pathname, `/buyvideo${video.id}`, 'paying leads nowhere');
+    assert.equal(new URL(page.url()).pathname, `/buyvideo${video.id}`, 'a cancel leads nowhere');
     assert.deepEqual(phone.errors, []);
   });
 });
@@ -121,7 +124,9 @@ describe('subscribing to a column, logged out', () => {
     await look(page, 'purchase-column-4-order');
 
     await pay.getByRole('button', { name: '确认支付' }).click();
-    assert.equal(await alertText(page), '支付成功！');
+    await page.frameLocator('ion-modal.pay-sheet iframe').getByRole('button', { name: '确认付款' }).waitFor();
+    await page.locator('ion-modal.pay-sheet').getByRole('button', { name: '关闭' }).click();
+    assert.equal(await alertText(page), '支付已取消');
     await closeAlert(page);
     assert.deepEqual(phone.errors, []);
   });
