@@ -191,14 +191,9 @@ function failure(error: unknown, timeoutMs: number): string {
   return code ? `${error.message} (${code})` : error.message;
 }
 
-interface Answer {
-  status: number;
-  /** The verified body, parsed; undefined for an empty one (204). */
-  body: Json | undefined;
-}
-
 function platformClient(config: WechatPayConfig, keys: WechatPayKeys, send: typeof fetch, now: Clock, timeoutMs: number) {
-  return async function call(method: 'GET' | 'POST', path: string, payload?: Json): Promise<Answer> {
+  /** The verified body of a 2xx answer, parsed; undefined for an empty one (204). */
+  return async function call(method: 'GET' | 'POST', path: string, payload?: Json): Promise<Json | undefined> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const headers: Record<string, string> = {
       Authorization: authorizationHeader(keys.merchant, { method, path, body }, now),
@@ -238,7 +233,7 @@ function platformClient(config: WechatPayConfig, keys: WechatPayKeys, send: type
       const message = parsed && typeof parsed.message === 'string' ? parsed.message : '';
       throw new WechatPayError(status, code, message);
     }
-    return { status, body: parsed };
+    return parsed;
   };
 }
 
@@ -253,8 +248,8 @@ export function wechatPayProvider(config: WechatPayConfig, deps: WechatPayDeps =
   const call = platformClient(config, keys, deps.fetch ?? fetch, now, deps.timeoutMs ?? TIMEOUT_MS);
   const json = async (method: 'GET' | 'POST', path: string, payload?: Json): Promise<Json> => {
     const answer = await call(method, path, payload);
-    if (!answer.body) throw new ProviderUnavailable(`${method} ${path.split('?')[0]}: the answer is empty`);
-    return answer.body;
+    if (!answer) throw new ProviderUnavailable(`${method} ${path.split('?')[0]}: the answer is empty`);
+    return answer;
   };
 
   /** What the APP SDK's PayReq takes, signed with the merchant key. */
