@@ -99,6 +99,14 @@ export class ProviderUnavailable extends Error {
   }
 }
 
+/** What `close` throws when it came too late: the provider took the payment, which must be settled, not dropped. */
+export class OrderAlreadyPaid extends Error {
+  constructor(readonly orderNo: string) {
+    super(`order ${orderNo} is paid at the provider`);
+    this.name = 'OrderAlreadyPaid';
+  }
+}
+
 /** An amount a provider may report: a whole, positive number of fen. */
 export function isWholeFen(n: unknown): n is number {
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0;
