@@ -1,6 +1,6 @@
 // Marks orders paid and applies what they bring (unlocked video, subscription and its
-// membership months, registration with admission code, membership level). The app takes
-// no payment; this is how an operator confirms one taken elsewhere.
+// membership months, registration with admission code, membership level): how an
+// operator confirms a payment taken outside the payment provider.
 //   node --import tsx server/scripts/mark-paid.ts <order id>...
 // Uses the same settings as the server (DATABASE_PATH or DATABASE_URL).
 import { openDatabase } from '../src/db/connection.ts';

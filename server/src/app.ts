@@ -40,8 +40,8 @@ import { mySpaceRoutes } from './routes/myspace.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { simulatorSecret } from './sim/tokens.ts';
 import { simCashier } from './sim/pay.ts';
-import { simPay, simPlatformOf, type SimPay } from './payments/sim-provider.ts';
-import type { PaymentProvider, RawNotification } from './payments/provider.ts';
+import { paymentsOf } from './payments/choose.ts';
+import type { RawNotification } from './payments/provider.ts';
 import type { Checkout } from './payments/checkout.ts';
 import { paymentNotifyRoute, paymentRoutes } from './payments/routes.ts';
 import { reconcileOnce } from './payments/reconcile.ts';
@@ -166,8 +166,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     links,
   };
 
-  const simPayments = settings.payments.provider === 'sim' ? simPay(db.kysely, await simPlatformOf(db.kysely), settings.wechat.appId) : undefined;
-  const payments = paymentProvider(settings, simPayments);
+  const { provider: payments, sim: simPayments } = await paymentsOf(db.kysely, settings);
   const checkout: Checkout = { db: db.kysely, provider: payments, orderMinutes: settings.payments.orderMinutes };
   reconcileOnTimer(app, checkout, settings.payments.reconcileSeconds);
 
@@ -239,11 +238,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const indexFile = path.join(settings.appDist, 'index.html');
   await staticRoutes(app, settings, links, (url, req) => sharedPage(services.db, indexFile, publicOrigin(settings, req), url));
   return app;
-}
-
-function paymentProvider(settings: Settings, sim: SimPay | undefined): PaymentProvider {
-  if (sim) return sim.provider;
-  throw new Error(`PAYMENT_PROVIDER=${settings.payments.provider} is not available`);
 }
 
 /** The simulator sends its notifications into this same server, through the notify route. */

@@ -34,6 +34,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // A setting found wrong only at start (a key file that does not read) says which.
+  if (error instanceof SettingsError) {
+    console.error(`lumora: ${error.message}`);
+    process.exit(2);
+  }
   console.error('lumora: could not start:', error);
   process.exit(1);
 });

@@ -14,7 +14,7 @@ import { fenOf } from '../payments/money.ts';
 import { offsetOf, pageFrom, teacherItem, teacherItemColumns, videoItem, videoRows } from './items.ts';
 import { prepared } from './prepared.ts';
 import { heldLevel, NO_MEMBERSHIP } from './users.ts';
-import { takeWriteLock, WriteLock } from './write-lock.ts';
+import { onPostgres, takeWriteLock, WriteLock } from './write-lock.ts';
 
 /** A column subscription lasts a year. */
 export const SUBSCRIPTION_MONTHS = 12;
@@ -199,31 +199,77 @@ export interface MembershipGrant {
   until: string;
 }
 
-async function extendMembership(trx: Transaction<Database>, user: User, level: number, months: number): Promise<MembershipGrant | undefined> {
-  const now = nowIso();
-  const held = heldLevel(user, now);
-  if (held > level) return undefined;
-  const from = held === level && user.vipendtime && user.vipendtime > now ? user.vipendtime : now;
-  const until = addMonths(from, months);
-  await trx.updateTable('users').set({ vip_id: level, vipendtime: until }).where('id', '=', user.id).execute();
-  return { level, fromLevel: held, fromEnd: held === NO_MEMBERSHIP ? null : user.vipendtime, start: from, until };
+/** A membership as held: a level and its end (none: level 1, no end). */
+interface Membership {
+  level: number;
+  end: string | null;
 }
 
-/** Takes back a membership change: whole when nothing changed it since, else the time it added. */
-async function withdrawMembership(trx: Transaction<Database>, userId: number, grant: MembershipGrant): Promise<void> {
-  const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  if (user.vip_id !== grant.level || !user.vipendtime) return;
-  const restore = { vip_id: grant.fromLevel, vipendtime: grant.fromLevel === NO_MEMBERSHIP ? null : grant.fromEnd };
-  if (user.vipendtime === grant.until) {
-    await trx.updateTable('users').set(restore).where('id', '=', userId).execute();
-    return;
+/**
+ * One purchase's effect on a membership, at the moment it was paid: a higher level held
+ * then is left alone; the same level runs on from its end; otherwise the level starts now.
+ */
+function grantStep(held: Membership, level: number, months: number, at: string): { next: Membership; start: string } | undefined {
+  const current = held.end && held.end > at ? held.level : NO_MEMBERSHIP;
+  if (current > level) return undefined;
+  const start = current === level && held.end ? held.end : at;
+  return { next: { level, end: addMonths(start, months) }, start };
+}
+
+/** The user's row, locked until the transaction ends: two payments of one user settle in turn. */
+function lockedUser(trx: Transaction<Database>, userId: number): Promise<User> {
+  const q = trx.selectFrom('users').selectAll().where('id', '=', userId);
+  return (onPostgres(trx) ? q.forUpdate() : q).executeTakeFirstOrThrow();
+}
+
+async function extendMembership(trx: Transaction<Database>, user: User, level: number, months: number, at: string): Promise<MembershipGrant | undefined> {
+  const held = { level: heldLevel(user, at), end: user.vipendtime };
+  const step = grantStep(held, level, months, at);
+  if (!step) return undefined;
+  await trx.updateTable('users').set({ vip_id: level, vipendtime: step.next.end }).where('id', '=', user.id).execute();
+  return { level, fromLevel: held.level, fromEnd: held.level === NO_MEMBERSHIP ? null : user.vipendtime, start: step.start, until: step.next.end ?? at };
+}
+
+/** The months and level each kind of order brings to a membership. */
+async function membershipGrants(trx: Transaction<Database>): Promise<(kind: OrderKind, targetId: number) => { level: number; months: number } | undefined> {
+  const levels = new Map((await trx.selectFrom('vip_levels').select(['id', 'months']).execute()).map((l) => [l.id, l.months]));
+  return (kind, targetId) => {
+    if (kind === 'column') return { level: BASIC_LEVEL, months: SUBSCRIPTION_BONUS_MONTHS };
+    if (kind === 'vip') return { level: targetId, months: levels.get(targetId) ?? 0 };
+    return undefined;
+  };
+}
+
+/**
+ * After a refund, the membership is worked out again from what the user held before
+ * their first purchase that changed it, and the purchases still held since, in the order
+ * they were paid: so a refund takes away exactly what that purchase added, and gives back
+ * what a refunded level had held back (a column's basic months under a senior level).
+ */
+async function recomputeMembership(trx: Transaction<Database>, userId: number): Promise<void> {
+  await lockedUser(trx, userId);
+  const orders = await trx
+    .selectFrom('orders')
+    .select(['id', 'kind', 'target_id', 'status', 'paidat', 'vipgrant'])
+    .where('user_id', '=', userId)
+    .where('kind', 'in', ['vip', 'column'])
+    .where('paidat', 'is not', null)
+    .orderBy('paidat')
+    .orderBy('id')
+    .execute();
+  const first = orders.findIndex((o) => o.vipgrant);
+  if (first < 0) return;
+  const base = JSON.parse(orders[first]!.vipgrant!) as MembershipGrant;
+  const brings = await membershipGrants(trx);
+  let held: Membership = { level: base.fromLevel, end: base.fromEnd };
+  for (const order of orders.slice(first)) {
+    const grant = HOLDING_STATES.includes(order.status) ? brings(order.kind, order.target_id) : undefined;
+    const step = grant && grantStep(held, grant.level, grant.months, order.paidat!);
+    if (step) held = step.next;
   }
-  // Later purchases stacked on this one: only the time this one added goes.
-  const added = new Date(grant.until).getTime() - new Date(grant.start).getTime();
-  const end = new Date(new Date(user.vipendtime).getTime() - added).toISOString();
   await trx
     .updateTable('users')
-    .set(end > nowIso() ? { vipendtime: end } : restore)
+    .set({ vip_id: held.level, vipendtime: held.level === NO_MEMBERSHIP ? null : held.end })
     .where('id', '=', userId)
     .execute();
 }
@@ -255,7 +301,7 @@ export async function applyPayment(trx: Transaction<Database>, orderId: number, 
     .executeTakeFirst();
   if (Number(paid.numUpdatedRows) !== 1) return false;
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-  const user = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
+  const user = await lockedUser(trx, order.user_id);
   let grant: MembershipGrant | undefined;
   switch (order.kind) {
     case 'video':
@@ -269,7 +315,7 @@ export async function applyPayment(trx: Transaction<Database>, orderId: number, 
         .set((eb) => ({ subscribenum: eb('subscribenum', '+', 1) }))
         .where('id', '=', order.target_id)
         .execute();
-      grant = await extendMembership(trx, user, BASIC_LEVEL, SUBSCRIPTION_BONUS_MONTHS);
+      grant = await extendMembership(trx, user, BASIC_LEVEL, SUBSCRIPTION_BONUS_MONTHS, now);
       break;
     }
     case 'activity':
@@ -277,7 +323,7 @@ export async function applyPayment(trx: Transaction<Database>, orderId: number, 
       break;
     case 'vip': {
       const level = await trx.selectFrom('vip_levels').select('months').where('id', '=', order.target_id).executeTakeFirstOrThrow();
-      grant = await extendMembership(trx, user, order.target_id, level.months);
+      grant = await extendMembership(trx, user, order.target_id, level.months, now);
       break;
     }
   }
@@ -319,7 +365,7 @@ export async function withdrawPurchase(trx: Transaction<Database>, order: Order)
     case 'vip':
       break;
   }
-  if (order.vipgrant) await withdrawMembership(trx, order.user_id, JSON.parse(order.vipgrant) as MembershipGrant);
+  if (order.kind === 'vip' || order.kind === 'column') await recomputeMembership(trx, order.user_id);
 }
 
 async function register(trx: Transaction<Database>, order: Order): Promise<void> {

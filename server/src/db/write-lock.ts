@@ -7,8 +7,12 @@ import type { Database } from './schema.ts';
 /** Advisory lock keys on PostgreSQL (fixed numbers of our own), one per kind of check. */
 export const WriteLock = { seed: 4_711_001, smsSend: 4_711_002, smsGuess: 4_711_003, userRows: 4_711_004, orders: 4_711_005 } as const;
 
+export function onPostgres(trx: Transaction<Database>): boolean {
+  return trx.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 export async function takeWriteLock(trx: Transaction<Database>, key: (typeof WriteLock)[keyof typeof WriteLock]): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+  if (onPostgres(trx)) {
     await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
     return;
   }

@@ -27,13 +27,16 @@ function ownOrder(db: Kysely<Database>, userId: number, orderId: number): Promis
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** What the provider says of an order handed to it, a payment settled on the spot. */
-export async function settleFromQuery(db: Kysely<Database>, provider: PaymentProvider, order: Order): Promise<'paid' | 'unpaid' | 'closed'> {
+/**
+ * What the provider says of an order handed to it, a payment settled on the spot:
+ * `settled` when this question settled it, `paid` when it was settled before.
+ */
+export async function settleFromQuery(db: Kysely<Database>, provider: PaymentProvider, order: Order): Promise<'settled' | 'paid' | 'unpaid' | 'closed'> {
   const trade = await provider.query(order.order_no);
   if (trade.state !== 'paid') return trade.state;
   // Asking again finds the same event: it settles once.
-  await settle(db, { kind: 'paid', eventId: `query:${order.order_no}`, orderNo: order.order_no, txnId: trade.txnId, amountFen: trade.amountFen, merchantId: '' });
-  return 'paid';
+  const result = await settle(db, { kind: 'paid', eventId: `query:${order.order_no}`, orderNo: order.order_no, txnId: trade.txnId, amountFen: trade.amountFen, merchantId: '' });
+  return result.outcome === 'paid' ? 'settled' : 'paid';
 }
 
 export type StartResult = { ok: true; start: PayStart } | { ok: false; reason: string };

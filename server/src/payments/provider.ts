@@ -83,19 +83,19 @@ export interface PaymentProvider {
   readNotification(raw: RawNotification): Promise<ProviderEvent>;
 }
 
-/** Closing was refused because the order was paid at the provider meanwhile. */
-export class OrderAlreadyPaid extends Error {
-  constructor(orderNo: string) {
-    super(`order ${orderNo} is paid at the provider`);
-    this.name = 'OrderAlreadyPaid';
-  }
-}
-
 /** The provider could not be reached or answered with a failure: nothing is known to have happened. */
 export class ProviderUnavailable extends Error {
   constructor(detail: string) {
     super(detail);
     this.name = 'ProviderUnavailable';
+  }
+}
+
+/** What `close` throws when it came too late: the provider took the payment, which must be settled, not dropped. */
+export class OrderAlreadyPaid extends Error {
+  constructor(readonly orderNo: string) {
+    super(`order ${orderNo} is paid at the provider`);
+    this.name = 'OrderAlreadyPaid';
   }
 }
 

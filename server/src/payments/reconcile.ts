@@ -33,7 +33,7 @@ export interface ReconcileSummary {
 
 async function settlePending(db: Kysely<Database>, provider: PaymentProvider, order: Order, o: ReconcileOptions, s: ReconcileSummary) {
   const state = await settleFromQuery(db, provider, order);
-  if (state === 'paid') s.paid++;
+  if (state === 'settled') s.paid++;
   if (state === 'closed' && (await closeOrder(db, order.id))) s.closed++;
   if (state !== 'unpaid' || payableUntil(order, o.orderMinutes) > nowIso()) return;
   try {
@@ -41,7 +41,7 @@ async function settlePending(db: Kysely<Database>, provider: PaymentProvider, or
   } catch (error) {
     // Paid in the meantime: the next question settles it.
     if (error instanceof OrderAlreadyPaid) {
-      if ((await settleFromQuery(db, provider, order)) === 'paid') s.paid++;
+      if ((await settleFromQuery(db, provider, order)) === 'settled') s.paid++;
       return;
     }
     throw error;

@@ -3,7 +3,7 @@
 // read by the same verification code as the real provider's.
 import { generateKeyPairSync, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
 import type { RawNotification } from './provider.ts';
-import { encryptResource, randomNonce, signedMessage, signWithKey, type Clock } from './wechat-v3.ts';
+import { chinaTime, encryptResource, randomNonce, signedMessage, signWithKey, type Clock } from './wechat-v3.ts';
 
 export interface SimPlatform {
   serial: string;
@@ -34,11 +34,6 @@ export function platformHeaders(signer: { serial: string; privateKey: KeyObject 
     'Wechatpay-Signature': signWithKey(signedMessage([timestamp, nonce, body]), signer.privateKey),
     'Wechatpay-Signature-Type': 'WECHATPAY2-SHA256-RSA2048',
   };
-}
-
-/** RFC 3339 in China time, as the platform writes its times. */
-function chinaTime(ms: number): string {
-  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
 export interface SimPayment {

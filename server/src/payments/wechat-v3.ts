@@ -22,6 +22,11 @@ export function signWithKey(message: string, privateKey: KeyObject): string {
   return sign('sha256', Buffer.from(message), privateKey).toString('base64');
 }
 
+/** RFC 3339 in China time, as the platform writes and expects its times. */
+export function chinaTime(ms: number): string {
+  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
+}
+
 export function randomNonce(): string {
   return randomBytes(16).toString('hex').toUpperCase();
 }
@@ -125,9 +130,9 @@ export interface WechatPaySettings {
   platformKeys: ReadonlyMap<string, KeyObject>;
 }
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function text(o: Json, field: string): string {
   const v = o[field];
@@ -158,15 +163,29 @@ function readResource(o: Json): EncryptedResource {
   };
 }
 
-function paidEvent(eventId: string, t: Json, s: WechatPaySettings): ProviderEvent {
+export interface PaidTransaction {
+  orderNo: string;
+  txnId: string;
+  amountFen: number;
+}
+
+/**
+ * A paid transaction as the platform reports it, in a notification or a query's answer:
+ * it must be our merchant's and app's, in whole fen of CNY.
+ */
+export function readPaidTransaction(t: Json, s: Pick<WechatPaySettings, 'mchId' | 'appId'>): PaidTransaction {
   if (t.mchid !== s.mchId) throw new NotificationRefused('other-merchant', `mchid ${String(t.mchid)}`);
   if (t.appid !== s.appId) throw new NotificationRefused('other-app', `appid ${String(t.appid)}`);
-  if (t.trade_state !== 'SUCCESS') throw new NotificationRefused('not-paid', `trade_state ${String(t.trade_state)}`);
   const amount = isObject(t.amount) ? t.amount : {};
   if (!isWholeFen(amount.total) || (amount.currency !== undefined && amount.currency !== 'CNY')) {
     throw new NotificationRefused('bad-amount', `amount ${JSON.stringify(t.amount)}`);
   }
-  return { kind: 'paid', eventId, orderNo: text(t, 'out_trade_no'), txnId: text(t, 'transaction_id'), amountFen: amount.total, merchantId: s.mchId };
+  return { orderNo: text(t, 'out_trade_no'), txnId: text(t, 'transaction_id'), amountFen: amount.total };
+}
+
+function paidEvent(eventId: string, t: Json, s: WechatPaySettings): ProviderEvent {
+  if (t.trade_state !== 'SUCCESS') throw new NotificationRefused('not-paid', `trade_state ${String(t.trade_state)}`);
+  return { kind: 'paid', eventId, ...readPaidTransaction(t, s), merchantId: s.mchId };
 }
 
 function refundEvent(eventId: string, r: Json, s: WechatPaySettings): ProviderEvent {

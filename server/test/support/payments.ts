@@ -42,6 +42,13 @@ export async function onSale(db: Kysely<Database>) {
     .where('endsat', '>', new Date().toISOString())
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  const lesson = await db.selectFrom('videos').select('id').where('kind', '=', 'lesson').where('teacher_id', '=', column.id).orderBy('sort').executeTakeFirstOrThrow();
+  const lesson = await db
+    .selectFrom('videos')
+    .select('id')
+    .where('kind', '=', 'lesson')
+    .where('teacher_id', '=', column.id)
+    .where('price', '!=', '免费')
+    .orderBy('sort')
+    .executeTakeFirstOrThrow();
   return { video, column, activity, lesson };
 }
