@@ -5,7 +5,6 @@ import { api } from './api/client.ts';
 import { menu } from './menu.ts';
 import { decide } from './guard.ts';
 import { currentStaff, signedInAs } from './session.ts';
-import Shell from './views/shell/index.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -25,7 +24,8 @@ const routes: RouteRecordRaw[] = [
   { path: '/sign-in', name: 'sign-in', component: () => import('./views/sign-in/index.vue'), meta: { public: true, title: '登录' } },
   {
     path: '/',
-    component: Shell,
+    // Its own chunk too: the sign-in page, the first one opened, loads no menu or header.
+    component: () => import('./views/shell/index.vue'),
     children: [
       { path: '', name: 'home', component: () => import('./views/home/index.vue'), meta: { title: '首页' } },
       ...menu.map((m) => ({ path: m.path.slice(1), name: m.name, component: screens[m.name], meta: { perm: m.perm, title: m.title } })),
