@@ -322,17 +322,28 @@ describe('the first owner', () => {
       assert.equal((await h.db.selectFrom('staff').select('id').execute()).length, 0);
       const demo = { ...h.settings, staff: { ...h.settings.staff, demoOwner: true } };
       const lines: string[] = [];
-      for (let start = 0; start < 2; start++) {
+      const start = async () => {
         const db = openDatabase({ sqlitePath: demo.databasePath, postgresUrl: demo.databaseUrl, postgresSchema: demo.databaseSchema });
         const app = await buildApp(demo, { db, announce: (line) => lines.push(line) });
         await app.close();
         await db.close();
-      }
+      };
+      await start();
+      await start();
       assert.equal(lines.length, 1, 'announced at the first start only');
       const password = /password (\S+)/.exec(lines[0])?.[1] ?? '';
       assert.match(lines[0], /"demo-owner"/);
       const signed = await new StaffClient(h.app).login('demo-owner', password);
       assert.equal(signed.body.data?.role, 'owner');
+
+      // Any other account counts as staff: a school whose owner was made by command, and
+      // which removed the demo's, gets no new demo owner.
+      await addAccount(h.db, 'li-owner', 'owner');
+      await h.db.deleteFrom('audit_log').execute();
+      await h.db.deleteFrom('staff').where('name', '=', 'demo-owner').execute();
+      await start();
+      assert.equal(lines.length, 1);
+      assert.deepEqual((await h.db.selectFrom('staff').select('name').execute()).map((r) => r.name), ['li-owner']);
     } finally {
       await h.close();
     }
