@@ -45,6 +45,13 @@ describe('staff sign-in and sessions', () => {
     assert.equal(me.body.data?.name, 'li-owner');
     assert.ok(me.body.data?.perms.includes('staff:manage'));
 
+    // Signing in again in the same browser replaces the session instead of adding one.
+    const first = c.cookie;
+    await c.login('li-owner', PASSWORD);
+    const replaced = new StaffClient(h.app);
+    replaced.cookie = first;
+    assert.equal((await replaced.call('GET /me')).status, 401);
+
     const cookie = c.cookie;
     assert.equal((await c.call('POST /logout')).body.code, 1);
     const stale = new StaffClient(h.app);
@@ -390,6 +397,7 @@ describe('the console files at /admin', () => {
     const asset = await get('/admin/assets/index-abc123.js');
     assert.equal(asset.body, 'console.log(1)');
     assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal((await get('/admin/assets/index-old999.js')).statusCode, 404, 'an older build\'s file is no page');
     const missing = await get('/admin/api/nothing');
     assert.deepEqual([missing.statusCode, missing.json()], [404, { code: 0, reason: '接口不存在' }]);
     // The phone app is still served as before.

@@ -62,7 +62,11 @@ export async function consoleFiles(app: FastifyInstance, settings: Settings): Pr
       // An address of the API that matched no route: its own envelope, never the page.
       if (pathname.startsWith('/admin/api/')) return reply.status(404).send(envelope(0, undefined, '接口不存在'));
       const relative = pathname.slice('/admin'.length);
-      if ((req.method === 'GET' || req.method === 'HEAD') && !isBuildFile(dist, relative)) return sendIndex(reply);
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || isBuildFile(dist, relative)) return;
+      // A hashed file of an older build is gone: the page, sent in its place, would fail
+      // as a script; a 404 tells the browser the truth.
+      if (relative.startsWith('/assets/')) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+      return sendIndex(reply);
     });
     site.get('/admin', async (_req, reply) => sendIndex(reply));
     await site.register(fastifyStatic, {

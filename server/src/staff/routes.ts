@@ -3,18 +3,13 @@
 // envelope. Handlers are thin: read the fields, call a rule of ./accounts or ./login.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { permsOf } from '@lumora/console/api/permissions';
-import { PAGE_SIZE_MAX, type ConsoleApi, type Me } from '@lumora/console/api/types';
-import type { Database, Staff } from '../db/schema.ts';
+import type { ConsoleApi } from '@lumora/console/api/types';
+import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { envelope, Refusal } from '../http/envelope.ts';
 import { publicOrigin } from '../http/call.ts';
-import { need, NOT_SIGNED_IN, STAFF_COOKIE, type Access } from './access.ts';
-import { addStaff, listStaff, resetPassword, setDisabled, setRole } from './accounts.ts';
-import { auditPage } from './audit.ts';
-import { bagOf, role, text, wholeNumber, yesNo } from './body.ts';
-import { checkLogin } from './login.ts';
-import { endStaffSession, startStaffSession, type StaffVisitor } from './sessions.ts';
+import { need, type Access } from './access.ts';
+import { accountRoutes } from './account-routes.ts';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -40,23 +35,23 @@ export interface ConsoleContext {
   settings: Settings;
 }
 
-const meOf = (s: Pick<Staff, 'id' | 'name' | 'role'>): Me => ({ id: s.id, name: s.name, role: s.role, perms: permsOf(s.role) });
+/**
+ * Registers one console route: its key in the route table of @lumora/console/api/types
+ * ("POST /staff/:id/role", under /admin/api), who may call it, and a handler giving the
+ * answer's data (or throwing a Refusal). The one way console routes are made.
+ */
+export type AddRoute = <K extends RouteKey>(key: K, access: Access, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<Data<K>>) => void;
 
-function signedIn(req: FastifyRequest): StaffVisitor {
-  if (!req.staff) throw new Refusal(NOT_SIGNED_IN, -1, 401);
-  return req.staff;
-}
-
-const idParam = (req: FastifyRequest) => wholeNumber((req.params as Record<string, unknown>).id, '账号编号', 1, 2_000_000_000);
+/** A module's console routes (the catalogue's, the media's...), added through `route`. */
+export type RouteGroup = (route: AddRoute, ctx: ConsoleContext) => void;
 
 /** The origins the console's writes may come from: the server's own, as the browser sees it. */
 function isOwnOrigin(settings: Settings, req: FastifyRequest, origin: string): boolean {
   return origin === publicOrigin(settings, req) || origin === `${req.protocol}://${req.host}`;
 }
 
-export async function consoleApi(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
+export async function consoleApi(app: FastifyInstance, ctx: ConsoleContext, extraGroups: RouteGroup[] = []): Promise<void> {
   const { db, settings } = ctx;
-  const limits = settings.staff;
   app.decorate('consoleRoutes', [] as ConsoleRouteEntry[]);
 
   await app.register(
@@ -84,67 +79,18 @@ export async function consoleApi(app: FastifyInstance, ctx: ConsoleContext): Pro
         }
       });
 
-      const route = <K extends RouteKey>(key: K, access: Access, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<Data<K>>) => {
+      const route: AddRoute = (key, access, handler) => {
         const [method, url] = key.split(' ') as ['GET' | 'POST', string];
         api.route({
           method,
           url,
           config: { access },
-          preHandler: need(db, limits, access),
+          preHandler: need(db, settings.staff, access),
           handler: async (req, reply) => envelope(1, await handler(req, reply)),
         });
       };
 
-      const cookieOptions = {
-        path: '/admin',
-        httpOnly: true,
-        sameSite: 'strict',
-        secure: settings.cookie.secure,
-      } as const;
-
-      route('POST /login', 'anyone', async (req, reply) => {
-        const body = bagOf(req.body);
-        const staff = await checkLogin(db, limits, { name: text(body, 'name', '账号'), password: text(body, 'password', '密码'), client: req.ip });
-        const id = await startStaffSession(db, staff.id, limits);
-        reply.setCookie(STAFF_COOKIE, id, { ...cookieOptions, maxAge: limits.sessionHours * 3600 });
-        return meOf(staff);
-      });
-
-      route('POST /logout', 'signed-in', async (req, reply) => {
-        await endStaffSession(db, signedIn(req).idhash);
-        reply.clearCookie(STAFF_COOKIE, cookieOptions);
-        return {};
-      });
-
-      route('GET /me', 'signed-in', async (req) => meOf(signedIn(req)));
-
-      route('GET /staff', 'staff:manage', async () => listStaff(db));
-
-      route('POST /staff', 'staff:manage', async (req) => {
-        const body = bagOf(req.body);
-        return addStaff(db, signedIn(req), text(body, 'name', '账号'), role(body), text(body, 'password', '密码'));
-      });
-
-      route('POST /staff/:id/role', 'staff:manage', async (req) => setRole(db, signedIn(req), idParam(req), role(bagOf(req.body))));
-
-      route('POST /staff/:id/disabled', 'staff:manage', async (req) =>
-        setDisabled(db, signedIn(req), idParam(req), yesNo(bagOf(req.body), 'disabled')),
-      );
-
-      route('POST /staff/:id/password', 'staff:manage', async (req) =>
-        resetPassword(db, signedIn(req), idParam(req), text(bagOf(req.body), 'password', '密码')),
-      );
-
-      route('GET /audit', 'audit:read', async (req) => {
-        const q = req.query as Record<string, unknown>;
-        const entity = typeof q.entity === 'string' && q.entity !== '' ? q.entity.slice(0, 64) : undefined;
-        return auditPage(db, {
-          page: wholeNumber(q.page, '页码', 1, 1_000_000, 1),
-          size: wholeNumber(q.size, '每页条数', 1, PAGE_SIZE_MAX, 20),
-          staffId: q.staffId === undefined || q.staffId === '' ? undefined : wholeNumber(q.staffId, '员工编号', 1, 2_000_000_000),
-          entity,
-        });
-      });
+      for (const group of [accountRoutes, ...extraGroups]) group(route, ctx);
     },
     { prefix: '/admin/api' },
   );
