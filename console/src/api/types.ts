@@ -31,7 +31,7 @@ export interface StaffRow {
 export interface AuditRow {
   id: number;
   at: string;
-  /** Null for a change made from the command line. */
+  /** Null for a change made by the server itself or on the command line. */
   staffId: number | null;
   staffName: string | null;
   action: string;

@@ -5,7 +5,7 @@ import type { AuditRow, Page } from '@lumora/console/api/types';
 import type { Database } from '../db/schema.ts';
 import { nowIso } from '../format.ts';
 
-/** Who made a change: a signed-in staff member, or null for the command line. */
+/** Who made a change: a signed-in staff member, or null for the server itself or the command line. */
 export type Actor = { id: number } | null;
 
 /**
