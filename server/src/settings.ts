@@ -39,6 +39,8 @@ export interface Settings {
   idleTimeoutSeconds: number;
   mediaDir: string;
   appDist: string;
+  /** The staff console's build, served at /admin. */
+  consoleDist: string;
   /** Key of the links to whole videos; servers sharing a database share it. */
   mediaLinkSecret: string;
   /** Fill an empty database with the demo catalogue at start. */
@@ -73,6 +75,7 @@ export interface Settings {
     wrongPerClientPerHour: number;
   };
   payments: PaymentSettings;
+  staff: StaffSettings;
   /** What one user may add a minute and a day, where a person never sends many. */
   writeLimits: { feedback: { perMinute: number; perDay: number } };
   uploadMaxBytes: number;
@@ -96,6 +99,21 @@ export interface PageSources {
   mapTiles?: string;
   /** VITE_MAP_AK is set: the app loads the map service's script. */
   mapService: boolean;
+}
+
+/** The staff console's sessions and sign-in limits. */
+export interface StaffSettings {
+  /** A session unused this long is over. */
+  idleMinutes: number;
+  /** A session is over this long after sign-in, however busy. */
+  sessionHours: number;
+  /** Failed sign-ins counted within this window... */
+  failureWindowMinutes: number;
+  /** ...that stop one account's sign-in, and one client's sign-in at any account. */
+  failuresPerAccount: number;
+  failuresPerClient: number;
+  /** The first start of a demo creates an owner and shows its password once in the log. */
+  demoOwner: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -299,6 +317,7 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutSeconds: whole(env, 'IDLE_TIMEOUT_SECONDS', 30, 1),
     mediaDir: fromRepo(text(env, 'MEDIA_DIR'), 'server/media'),
     appDist: fromRepo(text(env, 'APP_DIST'), 'app/dist'),
+    consoleDist: fromRepo(text(env, 'CONSOLE_DIST'), 'console/dist'),
     mediaLinkSecret: mediaLinkSecret ?? randomBytes(32).toString('hex'),
     demoSeed,
     demoPictures: demoSeed && flag(env, 'DEMO_PICTURES', true),
@@ -318,6 +337,15 @@ export function readSettings(env: Env = process.env): Settings {
       wrongPerClientPerHour: whole(env, 'SMS_WRONG_PER_CLIENT_PER_HOUR', 30, 1),
     },
     payments: paymentSettings(env, production),
+    staff: {
+      idleMinutes: whole(env, 'STAFF_IDLE_MINUTES', 30, 1),
+      sessionHours: whole(env, 'STAFF_SESSION_HOURS', 12, 1),
+      failureWindowMinutes: whole(env, 'STAFF_LOGIN_WINDOW_MINUTES', 15, 1),
+      failuresPerAccount: whole(env, 'STAFF_LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
+      failuresPerClient: whole(env, 'STAFF_LOGIN_FAILURES_PER_CLIENT', 20, 1),
+      // Never in production: a password in a log is for a newcomer's first look only.
+      demoOwner: !production && demoSeed,
+    },
     writeLimits: { feedback: { perMinute: whole(env, 'FEEDBACK_PER_MINUTE', 3, 1), perDay: whole(env, 'FEEDBACK_PER_DAY', 30, 1) } },
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? (production ? 'info' : 'warn'),

@@ -9,6 +9,7 @@
 //   clip paths are addresses on the server's video host, "/media/video/...", served
 //   from MEDIA_DIR/video; playurl puts the public origin in front.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Role } from '@lumora/console/api/permissions';
 
 /** A counter or flag the database fills in when the insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -377,6 +378,50 @@ export interface SmsGuessTable {
   createdat: string;
 }
 
+/** A console account; `role` is one of the console's roles. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  role: Role;
+  passwordhash: string;
+  /** 1 while the account may not sign in. */
+  disabled: Defaulted<number>;
+  createdat: string;
+  lastloginat: string | null;
+}
+
+/** Console sessions by the SHA-256 of their cookie value. */
+export interface StaffSessionTable {
+  idhash: string;
+  staff_id: number;
+  createdat: string;
+  /** The last request: a session idle longer than the setting is void. */
+  lastseenat: string;
+  /** The absolute end, however busy the session. */
+  expiresat: string;
+}
+
+export interface StaffLoginFailureTable {
+  id: Generated<number>;
+  /** The name as typed, lower case. */
+  name: string;
+  client: string;
+  at: string;
+}
+
+/** What a staff member changed: the record before and after, as JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null for a change made on the command line. */
+  staff_id: number | null;
+  at: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   teachers: TeacherTable;
   videos: VideoTable;
@@ -405,6 +450,10 @@ export interface Database {
   sim_trades: SimTradeTable;
   sim_refunds: SimRefundTable;
   sim_platform: SimPlatformTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_login_failures: StaffLoginFailureTable;
+  audit_log: AuditLogTable;
 }
 
 export type Teacher = Selectable<TeacherTable>;
@@ -421,3 +470,4 @@ export type Order = Selectable<OrderTable>;
 export type NewOrder = Insertable<OrderTable>;
 export type VipLevel = Selectable<VipLevelTable>;
 export type Refund = Selectable<RefundTable>;
+export type Staff = Selectable<StaffTable>;
