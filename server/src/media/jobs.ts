@@ -93,7 +93,8 @@ export class JobQueue {
   async claim(worker: string, types: readonly string[], leaseSeconds: number): Promise<Job | undefined> {
     if (types.length === 0) return undefined;
     const now = nowIso();
-    const taken = { state: 'running' as const, worker, lease_until: addSeconds(now, leaseSeconds), updated_at: now };
+    // Each try reports its progress from the start.
+    const taken = { state: 'running' as const, worker, progress: 0, lease_until: addSeconds(now, leaseSeconds), updated_at: now };
     if (this.dialect === 'sqlite') {
       // One statement: a read inside a transaction that then writes could meet another
       // connection's write and be refused at once ("database is locked").

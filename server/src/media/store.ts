@@ -58,6 +58,8 @@ export class RangeNotSatisfiable extends Error {}
 
 /** A key is a relative path of plain segments: nothing that climbs, roots or smuggles. */
 export function checkKey(key: string, { prefix = false } = {}): string {
+  // The empty prefix lists everything.
+  if (prefix && key === '') return key;
   if (typeof key !== 'string' || key.length === 0 || key.length > 512) throw new BadKey('key must be 1 to 512 characters');
   if (key.includes('\0') || key.includes('\\')) throw new BadKey('key holds a NUL or a backslash');
   if (key.startsWith('/') || /^[A-Za-z]:/.test(key)) throw new BadKey('key must be relative');
