@@ -50,6 +50,8 @@ export function mediaMigration(dialect: DialectName): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
+      // One asset per uploaded file, however often the upload's end is reported.
+      await s.createIndex('media_assets_source').on('media_assets').column('source_key').unique().execute();
       await s.createIndex('media_assets_state').on('media_assets').columns(['state', 'created_at']).execute();
     },
   };

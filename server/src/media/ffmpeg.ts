@@ -20,6 +20,9 @@ export interface VideoFacts {
 /** The longer side of what phones get is left alone; the shorter one is at most this. */
 export const WEB_HEIGHT = 720;
 
+/** ffprobe's confidence in the format it found, below which it only guessed (50: by the name). */
+const MIN_PROBE_SCORE = 50;
+
 /** Pictures ffprobe reads as a one-frame "video". */
 const STILL_CODECS = new Set(['mjpeg', 'png', 'bmp', 'gif', 'webp', 'tiff', 'jpegls', 'jpeg2000']);
 const STILL_FORMATS = /(^|,)(image2|\w+_pipe|gif|webp)(,|$)/;
@@ -121,7 +124,7 @@ interface ProbeStream {
 }
 interface ProbeAnswer {
   streams?: ProbeStream[];
-  format?: { duration?: string; format_name?: string; size?: string };
+  format?: { duration?: string; format_name?: string; size?: string; probe_score?: number };
 }
 
 /** What a file holds; NotAVideo with a reason when it is no playable video. */
@@ -147,6 +150,9 @@ export async function probe(file: string, options: { signal?: AbortSignal; timeo
     if (/Invalid data found/i.test(ran.stderr)) throw new NotAVideo('不是视频文件，或文件已损坏，无法读取');
     throw new NotAVideo(`无法读取该文件：${lastLine(ran.stderr) || '格式不支持'}`);
   }
+  // A guess from a few bytes that happen to look like some format (text read as AMR
+  // sound) scores low; a real container scores high (100 for MP4, MKV, WebM).
+  if ((answer.format.probe_score ?? 100) < MIN_PROBE_SCORE) throw new NotAVideo('不是视频文件，或文件已损坏，无法读取');
   const streams = answer.streams ?? [];
   const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
   if (!video) throw new NotAVideo(streams.some((s) => s.codec_type === 'audio') ? '文件只有声音，没有视频画面' : '文件中没有视频画面');

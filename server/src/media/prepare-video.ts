@@ -57,7 +57,10 @@ export async function createAsset(db: Kysely<Database>, a: NewAsset): Promise<nu
 
 /** A new asset for an uploaded file, and the job that prepares it. */
 export async function acceptUploadedVideo(db: Kysely<Database>, queue: JobQueue, a: NewAsset): Promise<{ assetId: number; jobId: number }> {
-  const assetId = await createAsset(db, a);
+  const known = await assetOfSource(db, a.sourceKey);
+  const knownJob = known && (await queue.latestFor(PREPARE_VIDEO, known.id));
+  if (known && knownJob) return { assetId: known.id, jobId: knownJob.id };
+  const assetId = known?.id ?? (await createAsset(db, a));
   const jobId = await queue.enqueue({ type: PREPARE_VIDEO, subjectId: assetId, maxTries: 3 });
   return { assetId, jobId };
 }
@@ -76,6 +79,11 @@ export async function retryPreparing(db: Kysely<Database>, queue: JobQueue, asse
   if (!job || !(await queue.retry(job.id))) return false;
   await markAsset(db, assetId, { state: 'waiting', reason: null });
   return true;
+}
+
+/** The asset made of an uploaded file (the console finds its upload's asset by the upload's key). */
+export function assetOfSource(db: Kysely<Database>, sourceKey: string): Promise<MediaAsset | undefined> {
+  return db.selectFrom('media_assets').selectAll().where('source_key', '=', sourceKey).executeTakeFirst();
 }
 
 export function getAsset(db: Kysely<Database>, id: number): Promise<MediaAsset | undefined> {
