@@ -241,7 +241,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   wechatProxy(app, wechatSettings, services.wechat);
   const indexFile = path.join(settings.appDist, 'index.html');
-  await staticRoutes(app, settings, links, (url, req) => sharedPage(services.db, indexFile, publicOrigin(settings, req), url));
+  await staticRoutes(app, settings, links, (url, req) => sharedPage(services.db, indexFile, publicOrigin(settings, req), url), media.store);
   return app;
 }
 
