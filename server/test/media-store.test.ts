@@ -3,12 +3,13 @@
 // listing by prefix, deletion, and keys that would leave the store refused.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { BadKey, LocalStore, RangeNotSatisfiable, type MediaStore } from '../src/media/store.ts';
+import { readSettings, SettingsError } from '../src/settings.ts';
 import { startFakeS3, type FakeS3 } from './support/s3.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-store-'));
@@ -99,7 +100,32 @@ test('the local store writes nothing outside its folder and leaves no partial fi
   });
   await assert.rejects(store.put('video/item/half.mp4', failing), /connection dropped/);
   assert.deepEqual(await store.list('video/'), []);
-  const { readdirSync, existsSync } = await import('node:fs');
   assert.equal(existsSync(join(dir, 'escaped.txt')), false);
   assert.deepEqual(readdirSync(join(root, 'video/item')), []);
+});
+
+test('MEDIA_STORE settings: the folder by default; the bucket needs its name and keys; the secret stays out of errors', () => {
+  assert.deepEqual(readSettings({}).mediaStore, { kind: 'local' });
+  assert.equal(readSettings({}).uploadVideoMaxBytes, 2048 * 1024 * 1024);
+  assert.equal(readSettings({ UPLOAD_VIDEO_MAX_MB: '10' }).uploadVideoMaxBytes, 10 * 1024 * 1024);
+  const s3 = { MEDIA_STORE: 's3', S3_ENDPOINT: 'http://minio:9000', S3_BUCKET: 'media', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'very-secret-value' };
+  assert.deepEqual(readSettings(s3).mediaStore, {
+    kind: 's3',
+    endpoint: 'http://minio:9000',
+    bucket: 'media',
+    region: 'us-east-1',
+    accessKeyId: 'id',
+    secretAccessKey: 'very-secret-value',
+    forcePathStyle: true,
+  });
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ MEDIA_STORE: 'ftp' }, /MEDIA_STORE/],
+    [{ ...s3, S3_BUCKET: '' }, /S3_BUCKET/],
+    [{ ...s3, S3_SECRET_ACCESS_KEY: '' }, /S3_SECRET_ACCESS_KEY/],
+    [{ ...s3, S3_ENDPOINT: 'not an address' }, /S3_ENDPOINT/],
+    [{ UPLOAD_VIDEO_MAX_MB: '0' }, /UPLOAD_VIDEO_MAX_MB/],
+  ];
+  for (const [env, message] of refused) {
+    assert.throws(() => readSettings(env), (e: unknown) => e instanceof SettingsError && message.test(e.message) && !e.message.includes('very-secret-value'));
+  }
 });
