@@ -45,6 +45,7 @@ import type { RawNotification } from './payments/provider.ts';
 import type { Checkout } from './payments/checkout.ts';
 import { paymentNotifyRoute, paymentRoutes } from './payments/routes.ts';
 import { reconcileOnce } from './payments/reconcile.ts';
+import { mediaOf, runJobsOnTimer } from './media/services.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { makeDemoPictures } from './db/seed/demo-pictures.ts';
 import { makeDemoClips } from './db/seed/demo-clips.ts';
@@ -179,6 +180,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const { provider: payments, sim: simPayments } = await paymentsOf(db.kysely, settings);
   const checkout: Checkout = { db: db.kysely, provider: payments, orderMinutes: settings.payments.orderMinutes };
   reconcileOnTimer(app, checkout, settings.payments.reconcileSeconds);
+  // Uploaded videos are prepared by durable jobs; the console mounts its uploads
+  // (media/uploads.ts mountUploads) with these and its own staff check.
+  const media = mediaOf(db, settings);
+  runJobsOnTimer(app, media);
 
   const allowedOrigins = new Set(settings.appOrigins);
   const isAllowedOrigin = (origin: string, req: FastifyRequest) =>
@@ -248,7 +253,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   wechatProxy(app, wechatSettings, services.wechat);
   await consoleFiles(app, settings);
   const indexFile = path.join(settings.appDist, 'index.html');
-  await staticRoutes(app, settings, links, (url, req) => sharedPage(services.db, indexFile, publicOrigin(settings, req), url));
+  await staticRoutes(app, settings, links, (url, req) => sharedPage(services.db, indexFile, publicOrigin(settings, req), url), media.store);
   return app;
 }
 

@@ -79,6 +79,10 @@ export interface Settings {
   /** What one user may add a minute and a day, where a person never sends many. */
   writeLimits: { feedback: { perMinute: number; perDay: number } };
   uploadMaxBytes: number;
+  /** Where uploads, pictures and videos are kept: the media folder, or an S3-compatible bucket. */
+  mediaStore: MediaStoreSettings;
+  /** Largest video a staff member may upload, in bytes. */
+  uploadVideoMaxBytes: number;
   logLevel: string;
   /** Certificate and key (PEM): the server speaks HTTPS, with HTTP/2 and HTTP/1.1. */
   tls?: { cert: Buffer; key: Buffer };
@@ -115,6 +119,17 @@ export interface StaffSettings {
   /** The first start of a demo creates an owner and shows its password once in the log. */
   demoOwner: boolean;
 }
+export type MediaStoreSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      endpoint?: string;
+      bucket: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      forcePathStyle: boolean;
+    };
 
 export class SettingsError extends Error {}
 
@@ -128,6 +143,29 @@ function paymentSettings(env: Env, production: boolean): PaymentSettings {
 }
 
 type Env = Record<string, string | undefined>;
+
+function mediaStoreSettings(env: Env): MediaStoreSettings {
+  const kind = text(env, 'MEDIA_STORE')?.toLowerCase() ?? 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new SettingsError('MEDIA_STORE must be local or s3');
+  const required = (name: string): string => {
+    const value = text(env, name);
+    if (!value) throw new SettingsError(`${name} is required with MEDIA_STORE=s3`);
+    return value;
+  };
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined) origin('S3_ENDPOINT', endpoint);
+  return {
+    kind,
+    ...(endpoint ? { endpoint } : {}),
+    bucket: required('S3_BUCKET'),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    // Most stores other than AWS's own name the bucket in the path.
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+  };
+}
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -348,6 +386,8 @@ export function readSettings(env: Env = process.env): Settings {
     },
     writeLimits: { feedback: { perMinute: whole(env, 'FEEDBACK_PER_MINUTE', 3, 1), perDay: whole(env, 'FEEDBACK_PER_DAY', 30, 1) } },
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024),
+    mediaStore: mediaStoreSettings(env),
+    uploadVideoMaxBytes: whole(env, 'UPLOAD_VIDEO_MAX_MB', 2048, 1) * 1024 * 1024,
     logLevel: text(env, 'LOG_LEVEL') ?? (production ? 'info' : 'warn'),
     ...(tls ? { tls } : {}),
     pageSources: pageSources(env),

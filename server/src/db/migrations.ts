@@ -5,6 +5,7 @@ import type { DialectName, Db } from './connection.ts';
 import type { Database } from './schema.ts';
 import { paymentsMigration } from './payment-migration.ts';
 import { staffMigration } from './staff-migration.ts';
+import { mediaMigration } from './media-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -316,6 +317,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '006_sessions_by_account': sessionsByAccount,
       '007_payments': paymentsMigration(dialect),
       '008_staff': staffMigration(dialect),
+      '009_media': mediaMigration(dialect),
     }),
   };
 }

@@ -295,6 +295,50 @@ export interface JobLeaseTable {
   until: string;
 }
 
+/** Slow work done by one server at a time, surviving restarts (see media/jobs.ts). */
+export interface JobTable {
+  id: Generated<number>;
+  type: string;
+  /** What the job works on (a media asset's id for prepare-video). */
+  subject_id: number | null;
+  state: 'queued' | 'running' | 'done' | 'failed';
+  tries: number;
+  max_tries: number;
+  /** Not before this time (a retry waits its back-off). */
+  run_at: string;
+  /** A running job whose lease ran out was left by a server that stopped: it is put back. */
+  lease_until: string | null;
+  worker: string | null;
+  progress: number;
+  last_error: string | null;
+  /** JSON. */
+  payload: string;
+  created_at: string;
+  updated_at: string;
+  finished_at: string | null;
+}
+
+/** An uploaded video and the files made of it (keys in the media store). */
+export interface MediaAssetTable {
+  id: Generated<number>;
+  source_key: string;
+  source_name: string;
+  source_bytes: number;
+  trial_seconds: number;
+  state: 'waiting' | 'preparing' | 'ready' | 'failed';
+  /** Why it failed, in Chinese, as staff read it. */
+  reason: string | null;
+  duration_seconds: number | null;
+  width: number | null;
+  height: number | null;
+  web_key: string | null;
+  trial_key: string | null;
+  poster_key: string | null;
+  uploaded_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 /** The payment simulator's own book: what a provider knows of each order it was given. */
 export interface SimTradeTable {
   order_no: string;
@@ -447,6 +491,8 @@ export interface Database {
   payment_events: PaymentEventTable;
   refunds: RefundTable;
   job_leases: JobLeaseTable;
+  jobs: JobTable;
+  media_assets: MediaAssetTable;
   sim_trades: SimTradeTable;
   sim_refunds: SimRefundTable;
   sim_platform: SimPlatformTable;
