@@ -41,7 +41,7 @@ export interface PhonePage {
  * error naming the rule and what it refused. Chromium logs some refusals itself (a script),
  * but not all (a data: picture).
  */
-function reportPolicyViolations() {
+export function reportPolicyViolations() {
   document.addEventListener('securitypolicyviolation', (e) =>
     console.error(`Content Security Policy: ${e.effectiveDirective} refused ${e.blockedURI || 'inline code'} (${e.sourceFile}:${e.lineNumber})`),
   );

@@ -14,6 +14,8 @@ export const appDist = join(repoRoot, 'app', 'dist');
 export interface RunningSystem {
   /** Origin of the app and its backend, without a trailing slash. */
   url: string;
+  /** What the server said to the person starting it (the demo owner's password). */
+  announcements: string[];
   stop(): Promise<void>;
 }
 
@@ -42,10 +44,12 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     ...(options.tls ? certificateSettings(dataDir) : {}),
     ...options.env,
   });
-  const app = await buildApp(settings);
+  const announcements: string[] = [];
+  const app = await buildApp(settings, { announce: (line) => announcements.push(line) });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address.replace(/\/$/, ''),
+    announcements,
     stop: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -45,9 +45,14 @@ import type { RawNotification } from './payments/provider.ts';
 import type { Checkout } from './payments/checkout.ts';
 import { paymentNotifyRoute, paymentRoutes } from './payments/routes.ts';
 import { reconcileOnce } from './payments/reconcile.ts';
+import { mediaOf, runJobsOnTimer } from './media/services.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { makeDemoPictures } from './db/seed/demo-pictures.ts';
 import { makeDemoClips } from './db/seed/demo-clips.ts';
+import { consoleApi } from './staff/routes.ts';
+import { consoleFiles } from './staff/console-files.ts';
+import { createDemoOwner } from './staff/demo-owner.ts';
+import { removeStaleStaffRows } from './staff/sessions.ts';
 
 /** Form bodies of the API are small; only the avatar upload is larger (its own cap). */
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -58,6 +63,8 @@ export interface BuildOptions {
   db?: Db;
   /** Where the log goes instead of standard output (tests). */
   logStream?: Writable;
+  /** Where a line meant for the person starting the server goes (the demo owner's password); none without it. */
+  announce?: (line: string) => void;
 }
 
 /**
@@ -106,6 +113,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await makeDemoClips(settings.mediaDir);
     await seedIfEmpty(db.kysely);
   }
+  if (settings.staff.demoOwner) {
+    const line = await createDemoOwner(db.kysely);
+    if (line) options.announce?.(line);
+  }
 
   const links = new MediaLinks(settings.mediaLinkSecret);
   const pageHeaders = securityHeaderValues(settings);
@@ -142,7 +153,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler((error, req, reply) => answerSiteError(error, req, reply));
 
   const cleanup = setInterval(() => {
-    void Promise.all([removeExpiredSessions(db.kysely), removeOldCodes(db.kysely)]).catch((err: unknown) =>
+    void Promise.all([removeExpiredSessions(db.kysely), removeOldCodes(db.kysely), removeStaleStaffRows(db.kysely, settings.staff)]).catch((err: unknown) =>
       app.log.error({ err }, 'cleanup failed'),
     );
   }, CLEANUP_MS);
@@ -169,6 +180,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const { provider: payments, sim: simPayments } = await paymentsOf(db.kysely, settings);
   const checkout: Checkout = { db: db.kysely, provider: payments, orderMinutes: settings.payments.orderMinutes };
   reconcileOnTimer(app, checkout, settings.payments.reconcileSeconds);
+  // Uploaded videos are prepared by durable jobs; the console mounts its uploads
+  // (media/uploads.ts mountUploads) with these and its own staff check.
+  const media = mediaOf(db, settings);
+  runJobsOnTimer(app, media);
 
   const allowedOrigins = new Set(settings.appOrigins);
   const isAllowedOrigin = (origin: string, req: FastifyRequest) =>
@@ -222,6 +237,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     paymentRoutes(api, services, checkout);
   });
   await paymentNotifyRoute(app, db.kysely, payments);
+  await consoleApi(app, { db: db.kysely, settings });
 
   await app.register(async (sim) => {
     await sim.register(fastifyFormbody, { bodyLimit: 4096 });
@@ -235,8 +251,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
   wechatProxy(app, wechatSettings, services.wechat);
+  await consoleFiles(app, settings);
   const indexFile = path.join(settings.appDist, 'index.html');
-  await staticRoutes(app, settings, links, (url, req) => sharedPage(services.db, indexFile, publicOrigin(settings, req), url));
+  await staticRoutes(app, settings, links, (url, req) => sharedPage(services.db, indexFile, publicOrigin(settings, req), url), media.store);
   return app;
 }
 

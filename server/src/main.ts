@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { announce: (line) => console.log(line) });
   const stop = async (signal: string) => {
     app.log.info(`${signal}: closing`);
     await app.close();

@@ -39,6 +39,8 @@ export interface Settings {
   idleTimeoutSeconds: number;
   mediaDir: string;
   appDist: string;
+  /** The staff console's build, served at /admin. */
+  consoleDist: string;
   /** Key of the links to whole videos; servers sharing a database share it. */
   mediaLinkSecret: string;
   /** Fill an empty database with the demo catalogue at start. */
@@ -73,9 +75,14 @@ export interface Settings {
     wrongPerClientPerHour: number;
   };
   payments: PaymentSettings;
+  staff: StaffSettings;
   /** What one user may add a minute and a day, where a person never sends many. */
   writeLimits: { feedback: { perMinute: number; perDay: number } };
   uploadMaxBytes: number;
+  /** Where uploads, pictures and videos are kept: the media folder, or an S3-compatible bucket. */
+  mediaStore: MediaStoreSettings;
+  /** Largest video a staff member may upload, in bytes. */
+  uploadVideoMaxBytes: number;
   logLevel: string;
   /** Certificate and key (PEM): the server speaks HTTPS, with HTTP/2 and HTTP/1.1. */
   tls?: { cert: Buffer; key: Buffer };
@@ -98,6 +105,32 @@ export interface PageSources {
   mapService: boolean;
 }
 
+/** The staff console's sessions and sign-in limits. */
+export interface StaffSettings {
+  /** A session unused this long is over. */
+  idleMinutes: number;
+  /** A session is over this long after sign-in, however busy. */
+  sessionHours: number;
+  /** Failed sign-ins counted within this window... */
+  failureWindowMinutes: number;
+  /** ...that stop one account's sign-in, and one client's sign-in at any account. */
+  failuresPerAccount: number;
+  failuresPerClient: number;
+  /** The first start of a demo creates an owner and shows its password once in the log. */
+  demoOwner: boolean;
+}
+export type MediaStoreSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      endpoint?: string;
+      bucket: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      forcePathStyle: boolean;
+    };
+
 export class SettingsError extends Error {}
 
 function paymentSettings(env: Env, production: boolean): PaymentSettings {
@@ -110,6 +143,29 @@ function paymentSettings(env: Env, production: boolean): PaymentSettings {
 }
 
 type Env = Record<string, string | undefined>;
+
+function mediaStoreSettings(env: Env): MediaStoreSettings {
+  const kind = text(env, 'MEDIA_STORE')?.toLowerCase() ?? 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new SettingsError('MEDIA_STORE must be local or s3');
+  const required = (name: string): string => {
+    const value = text(env, name);
+    if (!value) throw new SettingsError(`${name} is required with MEDIA_STORE=s3`);
+    return value;
+  };
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined) origin('S3_ENDPOINT', endpoint);
+  return {
+    kind,
+    ...(endpoint ? { endpoint } : {}),
+    bucket: required('S3_BUCKET'),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    // Most stores other than AWS's own name the bucket in the path.
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+  };
+}
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -299,6 +355,7 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutSeconds: whole(env, 'IDLE_TIMEOUT_SECONDS', 30, 1),
     mediaDir: fromRepo(text(env, 'MEDIA_DIR'), 'server/media'),
     appDist: fromRepo(text(env, 'APP_DIST'), 'app/dist'),
+    consoleDist: fromRepo(text(env, 'CONSOLE_DIST'), 'console/dist'),
     mediaLinkSecret: mediaLinkSecret ?? randomBytes(32).toString('hex'),
     demoSeed,
     demoPictures: demoSeed && flag(env, 'DEMO_PICTURES', true),
@@ -318,8 +375,19 @@ export function readSettings(env: Env = process.env): Settings {
       wrongPerClientPerHour: whole(env, 'SMS_WRONG_PER_CLIENT_PER_HOUR', 30, 1),
     },
     payments: paymentSettings(env, production),
+    staff: {
+      idleMinutes: whole(env, 'STAFF_IDLE_MINUTES', 30, 1),
+      sessionHours: whole(env, 'STAFF_SESSION_HOURS', 12, 1),
+      failureWindowMinutes: whole(env, 'STAFF_LOGIN_WINDOW_MINUTES', 15, 1),
+      failuresPerAccount: whole(env, 'STAFF_LOGIN_FAILURES_PER_ACCOUNT', 5, 1),
+      failuresPerClient: whole(env, 'STAFF_LOGIN_FAILURES_PER_CLIENT', 20, 1),
+      // Never in production: a password in a log is for a newcomer's first look only.
+      demoOwner: !production && demoSeed,
+    },
     writeLimits: { feedback: { perMinute: whole(env, 'FEEDBACK_PER_MINUTE', 3, 1), perDay: whole(env, 'FEEDBACK_PER_DAY', 30, 1) } },
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024),
+    mediaStore: mediaStoreSettings(env),
+    uploadVideoMaxBytes: whole(env, 'UPLOAD_VIDEO_MAX_MB', 2048, 1) * 1024 * 1024,
     logLevel: text(env, 'LOG_LEVEL') ?? (production ? 'info' : 'warn'),
     ...(tls ? { tls } : {}),
     pageSources: pageSources(env),

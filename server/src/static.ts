@@ -9,6 +9,8 @@ import type { Settings } from './settings.ts';
 import { envelope } from './http/envelope.ts';
 import type { MediaLinks } from './media-links.ts';
 import { pictureHost } from './pictures/host.ts';
+import type { MediaStore } from './media/store.ts';
+import { storeVideoHost } from './media/video-host.ts';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
@@ -48,9 +50,17 @@ function isBuildFile(pathname: string, appDist: string): boolean {
 /** The page of a screen address with its own tags (a shared item), or undefined for the plain page. */
 export type ScreenPage = (path: string, req: FastifyRequest) => Promise<string | undefined>;
 
-export async function staticRoutes(app: FastifyInstance, settings: Settings, links: MediaLinks, screenPage?: ScreenPage): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  links: MediaLinks,
+  screenPage?: ScreenPage,
+  store?: MediaStore,
+): Promise<void> {
   pictureHost(app, settings);
-  await app.register(fastifyStatic, {
+  // Videos in a bucket (several servers) are read through the store; the folder's by its file server.
+  if (store && store.kind !== 'local') storeVideoHost(app, store, links);
+  else await app.register(fastifyStatic, {
     root: path.join(settings.mediaDir, 'video'),
     prefix: '/media/video/',
     decorateReply: false,

@@ -4,6 +4,8 @@ import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, ty
 import type { DialectName, Db } from './connection.ts';
 import type { Database } from './schema.ts';
 import { paymentsMigration } from './payment-migration.ts';
+import { staffMigration } from './staff-migration.ts';
+import { mediaMigration } from './media-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -314,6 +316,8 @@ function provider(dialect: DialectName): MigrationProvider {
       '005_schedule_times': scheduleTimes,
       '006_sessions_by_account': sessionsByAccount,
       '007_payments': paymentsMigration(dialect),
+      '008_staff': staffMigration(dialect),
+      '009_media': mediaMigration(dialect),
     }),
   };
 }

@@ -9,6 +9,7 @@
 //   clip paths are addresses on the server's video host, "/media/video/...", served
 //   from MEDIA_DIR/video; playurl puts the public origin in front.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Role } from '@lumora/console/api/permissions';
 
 /** A counter or flag the database fills in when the insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -294,6 +295,50 @@ export interface JobLeaseTable {
   until: string;
 }
 
+/** Slow work done by one server at a time, surviving restarts (see media/jobs.ts). */
+export interface JobTable {
+  id: Generated<number>;
+  type: string;
+  /** What the job works on (a media asset's id for prepare-video). */
+  subject_id: number | null;
+  state: 'queued' | 'running' | 'done' | 'failed';
+  tries: number;
+  max_tries: number;
+  /** Not before this time (a retry waits its back-off). */
+  run_at: string;
+  /** A running job whose lease ran out was left by a server that stopped: it is put back. */
+  lease_until: string | null;
+  worker: string | null;
+  progress: number;
+  last_error: string | null;
+  /** JSON. */
+  payload: string;
+  created_at: string;
+  updated_at: string;
+  finished_at: string | null;
+}
+
+/** An uploaded video and the files made of it (keys in the media store). */
+export interface MediaAssetTable {
+  id: Generated<number>;
+  source_key: string;
+  source_name: string;
+  source_bytes: number;
+  trial_seconds: number;
+  state: 'waiting' | 'preparing' | 'ready' | 'failed';
+  /** Why it failed, in Chinese, as staff read it. */
+  reason: string | null;
+  duration_seconds: number | null;
+  width: number | null;
+  height: number | null;
+  web_key: string | null;
+  trial_key: string | null;
+  poster_key: string | null;
+  uploaded_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 /** The payment simulator's own book: what a provider knows of each order it was given. */
 export interface SimTradeTable {
   order_no: string;
@@ -377,6 +422,50 @@ export interface SmsGuessTable {
   createdat: string;
 }
 
+/** A console account; `role` is one of the console's roles. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  role: Role;
+  passwordhash: string;
+  /** 1 while the account may not sign in. */
+  disabled: Defaulted<number>;
+  createdat: string;
+  lastloginat: string | null;
+}
+
+/** Console sessions by the SHA-256 of their cookie value. */
+export interface StaffSessionTable {
+  idhash: string;
+  staff_id: number;
+  createdat: string;
+  /** The last request: a session idle longer than the setting is void. */
+  lastseenat: string;
+  /** The absolute end, however busy the session. */
+  expiresat: string;
+}
+
+export interface StaffLoginFailureTable {
+  id: Generated<number>;
+  /** The name as typed, lower case. */
+  name: string;
+  client: string;
+  at: string;
+}
+
+/** What a staff member changed: the record before and after, as JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null for a change made on the command line. */
+  staff_id: number | null;
+  at: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   teachers: TeacherTable;
   videos: VideoTable;
@@ -402,9 +491,15 @@ export interface Database {
   payment_events: PaymentEventTable;
   refunds: RefundTable;
   job_leases: JobLeaseTable;
+  jobs: JobTable;
+  media_assets: MediaAssetTable;
   sim_trades: SimTradeTable;
   sim_refunds: SimRefundTable;
   sim_platform: SimPlatformTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_login_failures: StaffLoginFailureTable;
+  audit_log: AuditLogTable;
 }
 
 export type Teacher = Selectable<TeacherTable>;
@@ -421,3 +516,4 @@ export type Order = Selectable<OrderTable>;
 export type NewOrder = Insertable<OrderTable>;
 export type VipLevel = Selectable<VipLevelTable>;
 export type Refund = Selectable<RefundTable>;
+export type Staff = Selectable<StaffTable>;

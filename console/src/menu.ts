@@ -1,0 +1,19 @@
+// The side menu: each entry with the permission its screen needs. The router gives each
+// screen the same permission; the shell shows a role only the entries it may open.
+import { can, type Perm, type Role } from './api/permissions.ts';
+
+export interface MenuEntry {
+  /** The route's name and path under /admin. */
+  name: string;
+  path: string;
+  title: string;
+  perm: Perm;
+}
+
+export const menu: readonly MenuEntry[] = [
+  { name: 'catalogue', path: '/catalogue', title: '课程目录', perm: 'catalogue:write' },
+  { name: 'staff', path: '/staff', title: '员工账号', perm: 'staff:manage' },
+  { name: 'audit', path: '/audit', title: '操作日志', perm: 'audit:read' },
+];
+
+export const menuFor = (role: Role): MenuEntry[] => menu.filter((m) => can(role, m.perm));
