@@ -13,8 +13,8 @@ const escapeHtml = (text: string) =>
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 const STYLE = `
-:root { color-scheme: light dark; --bg: #f2f2f2; --card: #fff; --text: #1a1a1a; --muted: #666; --line: #e5e5e5; --green: #07c160; }
-@media (prefers-color-scheme: dark) { :root { --bg: #111; --card: #1e1e1e; --text: #eee; --muted: #aaa; --line: #333; --green: #06ad56; } }
+:root { color-scheme: light dark; --bg: #f2f2f2; --card: #fff; --text: #1a1a1a; --muted: #666; --line: #e5e5e5; --green: #067a3c; }
+@media (prefers-color-scheme: dark) { :root { --bg: #111; --card: #1e1e1e; --text: #eee; --muted: #aaa; --line: #333; --green: #05713a; } }
 * { box-sizing: border-box; }
 body { margin: 0; font: 16px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif; background: var(--bg); color: var(--text); }
 main { max-width: 420px; margin: 0 auto; padding: 24px 16px; text-align: center; }
