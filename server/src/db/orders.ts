@@ -219,7 +219,9 @@ function grantStep(held: Membership, level: number, months: number, at: string):
 /** The user's row, locked until the transaction ends: two payments of one user settle in turn. */
 function lockedUser(trx: Transaction<Database>, userId: number): Promise<User> {
   const q = trx.selectFrom('users').selectAll().where('id', '=', userId);
-  return (onPostgres(trx) ? q.forUpdate() : q).executeTakeFirstOrThrow();
+  // Not FOR UPDATE: orders being added for this user hold key-share locks on the row, and
+  // would deadlock with it.
+  return (onPostgres(trx) ? q.forNoKeyUpdate() : q).executeTakeFirstOrThrow();
 }
 
 async function extendMembership(trx: Transaction<Database>, user: User, level: number, months: number, at: string): Promise<MembershipGrant | undefined> {
