@@ -3,6 +3,7 @@ import gcoord from 'gcoord';
 import { shownPoint, storedPoint } from '../src/map-point.ts';
 import { targetAfter, targetsFor } from '../src/banner-target.ts';
 import type { CatalogueChoices } from '../src/api/types.ts';
+import { fromChinaPicker, shownTime, toChinaPicker } from '../src/time.ts';
 
 describe('map point', () => {
   it('a point picked on the WGS-84 map is stored as the app reads it (BD-09), and shown back where it was picked', () => {
@@ -48,5 +49,15 @@ describe('banner target', () => {
     expect(targetAfter(0, 1, 1)).toBeNull();
     expect(targetAfter(3, 4, 7)).toBeNull();
     expect(targetAfter(1, 1, null)).toBeNull();
+  });
+});
+
+describe('date pickers in China time', () => {
+  it('a picked wall-clock time is China time wherever the browser is, and shows back the same', () => {
+    const picked = new Date(2027, 5, 12, 9, 30);
+    expect(fromChinaPicker(picked)).toBe('2027-06-12T01:30:00.000Z');
+    expect(shownTime(fromChinaPicker(picked))).toBe('2027-06-12 09:30');
+    const back = toChinaPicker('2027-06-12T01:30:00.000Z');
+    expect([back.getFullYear(), back.getMonth(), back.getDate(), back.getHours(), back.getMinutes()]).toEqual([2027, 5, 12, 9, 30]);
   });
 });

@@ -245,6 +245,8 @@ describe('the console builds the home tab and a course; the app shows them', () 
     const tab = shownScreen(page, 'tab.offline-lesson');
     const row = tab.locator('[data-entry="activity"]', { hasText: COURSE });
     await row.waitFor();
+    // The time picked in the console is China time, as the app shows it.
+    assert.match(await row.innerText(), /2027-06-12 09:30/);
     await shot(page, 'console-home-13-app-offline');
     await row.click();
     const detail = shownScreen(page, 'officedetails');
