@@ -145,7 +145,11 @@ describe('the console builds the home tab and a course; the app shows them', () 
 
     await page.getByRole('button', { name: '新建专题' }).click();
     await dialog(page).getByLabel('名称').fill(TOPIC);
-    await dialog(page).getByLabel('专题图片').fill(topicPicture);
+    // The topic's picture is uploaded from a file; the form takes the path it is stored at.
+    const bytes = Buffer.from(await (await fetch(`${system.url}/img${topicPicture}`)).arrayBuffer());
+    await dialog(page).getByLabel('上传专题图片').setInputFiles({ name: 'topic.jpg', mimeType: 'image/jpeg', buffer: bytes });
+    await page.waitForFunction(() => /^\/upload\/[0-9a-f]{32}\.jpg$/.test((document.querySelector('input[aria-label="专题图片"]') as HTMLInputElement | null)?.value ?? ''));
+    await dialog(page).locator('img.preview').evaluate((img: HTMLImageElement) => img.decode());
     for (const v of videos) await choose(page, '加入视频', v.name);
     assert.deepEqual(
       await dialog(page).locator('.topic-videos .video-name').allInnerTexts(),
@@ -160,7 +164,7 @@ describe('the console builds the home tab and a course; the app shows them', () 
     await page.locator('.el-table__row').first().waitFor();
     await look(page, 'console-home-3-banners');
     await page.getByRole('button', { name: '新建轮播图' }).click();
-    await dialog(page).getByLabel('轮播图图片').fill(bannerPicture);
+    await dialog(page).getByLabel('轮播图图片', { exact: true }).fill(bannerPicture);
     await choose(page, '跳转目标', videos[0].name);
     await look(page, 'console-home-4-banner-form');
     await save(page);
@@ -175,7 +179,7 @@ describe('the console builds the home tab and a course; the app shows them', () 
     await form.getByLabel('课程名称').fill(COURSE);
     await form.getByLabel('入场券标题').fill(`${COURSE} · 杭州站`);
     await choose(page, '导师', teacher);
-    await form.getByLabel('课程图片').fill(coursePicture);
+    await form.getByLabel('课程图片', { exact: true }).fill(coursePicture);
     await pickTime(page, '开课时间', '2027-06-12 09:30');
     await form.getByLabel('时长', { exact: true }).fill('半天');
     await form.getByLabel('地点', { exact: true }).fill('杭州市西湖区北山街');

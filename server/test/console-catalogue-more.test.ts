@@ -5,7 +5,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AuditRow, BannerRow, CourseRow, Page, ScheduleRow, TopicRow, VipLevelRow } from '@lumora/console/api/types';
-import { fingerprint, startHarness, type Harness } from './support/harness.ts';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fingerprint, PNG, startHarness, type Harness } from './support/harness.ts';
+import { CONSOLE_HOST, CONSOLE_ORIGIN } from './support/staff.ts';
 import { addAccount, PASSWORD, StaffClient } from './support/staff.ts';
 
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -115,6 +118,35 @@ describe('console: topics, banners, schedule, courses, membership levels', () =>
     assert.deepEqual(await fingerprint(h.db), before);
     const levels = await c.call('GET /vip-levels');
     assert.equal(levels.body.data?.find((l) => l.id === 2)?.price, '99.0', 'the level is as it was');
+  });
+
+  test('a picture uploaded in the console is stored by its bytes and served by the image host; what is not a picture is refused', async () => {
+    const upload = (payload: Buffer, type: string) =>
+      h.app.inject({ method: 'POST', url: '/admin/api/pictures', headers: { host: CONSOLE_HOST, origin: CONSOLE_ORIGIN, cookie: c.cookie ?? '', 'content-type': type }, payload });
+    const stored = await upload(PNG, 'image/jpeg');
+    const { code, data } = stored.json() as { code: number; data: { imgurl: string } };
+    assert.equal(code, 1, stored.body);
+    assert.match(data.imgurl, /^\/upload\/[0-9a-f]{32}\.png$/, 'named by what the bytes are, not by the type sent');
+    const served = await h.app.inject({ method: 'GET', url: `/img${data.imgurl}` });
+    assert.equal(served.statusCode, 200);
+    const saved = await c.call('POST /topics', { ...topic(), name: '带图专题', imgurl: data.imgurl });
+    assert.equal(saved.body.code, 1);
+
+    const folder = join(h.settings.mediaDir, 'img', 'upload');
+    const before = readdirSync(folder).length;
+    for (const [payload, type, reason] of [
+      [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png', /只能上传JPEG、PNG、GIF或WebP图片/],
+      [PNG.subarray(0, 30), 'image/png', /只能上传/],
+      [Buffer.alloc(h.settings.uploadMaxBytes + 1, 1), 'image/png', /提交的内容过大/],
+      [PNG, 'application/octet-stream', /请求格式不支持/],
+    ] as const) {
+      const res = await upload(payload, type);
+      assert.equal((res.json() as { code: number }).code, 0, res.body);
+      assert.match((res.json() as { reason: string }).reason, reason);
+    }
+    assert.equal(readdirSync(folder).length, before, 'nothing stored');
+    const anon = await h.app.inject({ method: 'POST', url: '/admin/api/pictures', headers: { host: CONSOLE_HOST, origin: CONSOLE_ORIGIN, 'content-type': 'image/png' }, payload: PNG });
+    assert.equal(anon.statusCode, 401);
   });
 
   test('a topic with two videos in order and a banner opening one show in the app within a second', async () => {

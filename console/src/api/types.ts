@@ -203,7 +203,14 @@ export interface VipLevelRow extends VipLevelBody {
   id: number;
 }
 
+export interface PictureStored {
+  /** The picture's path on the image host. */
+  imgurl: string;
+}
+
 export interface HomeCatalogueApi {
+  /** The body is the picture file itself. */
+  'POST /pictures': { body: Blob; data: PictureStored };
   'GET /catalogue-choices': { body: undefined; data: CatalogueChoices };
   'GET /topics': { body: undefined; data: Page<TopicRow> };
   'POST /topics': { body: TopicBody; data: TopicRow };
