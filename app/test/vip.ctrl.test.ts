@@ -64,6 +64,14 @@ describe('membership levels and tabs', () => {
     expect([ctrl.fee(1), ctx.popup.alerts]).toEqual([undefined, []]);
   });
 
+  it('a level with benefit lines of its own shows them; one without keeps the built-in lines', () => {
+    const { ctrl, http } = enter();
+    expect(ctrl.benefitLines(1)).toEqual(BENEFITS[1]);
+    http.reply(VIPLIST, 1, { viplist: [{ id: 1 }, { id: 2, benefits: '每月一次直播答疑；\n\n专属徽章；' }, { id: 3, benefits: '' }, { id: 4 }] });
+    expect(ctrl.benefitLines(1)).toEqual(['每月一次直播答疑；', '专属徽章；']);
+    expect([ctrl.benefitLines(2), ctrl.benefitLines(3)]).toEqual([BENEFITS[2], BENEFITS[3]]);
+  });
+
   it('benefit lists of 3, 5 and 8 lines, each ending in "；"', () => {
     expect([BENEFITS[1].length, BENEFITS[2].length, BENEFITS[3].length]).toEqual([3, 5, 8]);
     expect(Object.values(BENEFITS).flat().every((l) => l.endsWith('；'))).toBe(true);

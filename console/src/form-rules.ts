@@ -1,7 +1,7 @@
 // Element Plus form rules made from the shared field limits: the form says what the server
 // would refuse, in the same words, before anything is sent.
 import type { FormItemRule } from 'element-plus';
-import { fieldProblem, type FieldName } from './api/limits.ts';
+import { fieldProblem, numberProblem, type FieldName, type NumberName } from './api/limits.ts';
 
 export function ruleOf(field: FieldName): FormItemRule[] {
   return [
@@ -15,3 +15,19 @@ export function ruleOf(field: FieldName): FormItemRule[] {
     },
   ];
 }
+
+export function numberRuleOf(field: NumberName): FormItemRule[] {
+  return [
+    {
+      required: true,
+      trigger: 'change',
+      validator: (_rule, value: unknown, callback: (error?: Error) => void) => {
+        const problem = numberProblem(field, value);
+        callback(problem ? new Error(problem) : undefined);
+      },
+    },
+  ];
+}
+
+/** A field that must be chosen (a picker, a date): the message when it is not. */
+export const chosen = (message: string): FormItemRule[] => [{ required: true, message, trigger: 'change' }];

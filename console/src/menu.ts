@@ -12,6 +12,11 @@ export interface MenuEntry {
 
 export const menu: readonly MenuEntry[] = [
   { name: 'catalogue', path: '/catalogue', title: '课程目录', perm: 'catalogue:write' },
+  { name: 'topics', path: '/topics', title: '专题', perm: 'catalogue:write' },
+  { name: 'banners', path: '/banners', title: '首页轮播图', perm: 'catalogue:write' },
+  { name: 'schedule', path: '/schedule', title: '课程表', perm: 'catalogue:write' },
+  { name: 'courses', path: '/courses', title: '线下课程', perm: 'catalogue:write' },
+  { name: 'vip-levels', path: '/vip-levels', title: '会员等级', perm: 'catalogue:write' },
   { name: 'staff', path: '/staff', title: '员工账号', perm: 'staff:manage' },
   { name: 'audit', path: '/audit', title: '操作日志', perm: 'audit:read' },
 ];

@@ -16,6 +16,11 @@ declare module 'vue-router' {
 
 const screens: Record<string, () => Promise<{ default: RouteComponent }>> = {
   catalogue: () => import('./views/catalogue/index.vue'),
+  topics: () => import('./views/topics/index.vue'),
+  banners: () => import('./views/banners/index.vue'),
+  schedule: () => import('./views/schedule/index.vue'),
+  courses: () => import('./views/courses/index.vue'),
+  'vip-levels': () => import('./views/vip-levels/index.vue'),
   staff: () => import('./views/staff/index.vue'),
   audit: () => import('./views/audit/index.vue'),
 };

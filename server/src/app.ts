@@ -50,6 +50,7 @@ import { seedDemo } from './db/seed/index.ts';
 import { makeDemoPictures } from './db/seed/demo-pictures.ts';
 import { makeDemoClips } from './db/seed/demo-clips.ts';
 import { consoleApi } from './staff/routes.ts';
+import { homeCatalogueRoutes } from './staff/home-catalogue-routes.ts';
 import { consoleFiles } from './staff/console-files.ts';
 import { createDemoOwner } from './staff/demo-owner.ts';
 import { removeStaleStaffRows } from './staff/sessions.ts';
@@ -237,7 +238,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     paymentRoutes(api, services, checkout);
   });
   await paymentNotifyRoute(app, db.kysely, payments);
-  await consoleApi(app, { db: db.kysely, settings });
+  await consoleApi(app, { db: db.kysely, settings }, [homeCatalogueRoutes]);
 
   await app.register(async (sim) => {
     await sim.register(fastifyFormbody, { bodyLimit: 4096 });

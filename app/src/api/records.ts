@@ -257,6 +257,8 @@ export interface VipLevel {
   originalprice?: number | string;
   imgurl?: ImagePath;
   smallimgurl?: ImagePath;
+  /** What the level brings, one line each (line feeds between). */
+  benefits?: string;
 }
 
 export interface OrderSummary {

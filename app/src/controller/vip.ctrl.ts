@@ -41,7 +41,7 @@ export const LEVEL_TABS = [
 
 export type LevelTab = (typeof LEVEL_TABS)[number]['index'];
 
-/** What each level brings, one short line each, by tab. */
+/** What each level brings, one short line each, by tab, when the level list gives none. */
 export const BENEFITS: Record<LevelTab, readonly string[]> = {
   1: ['全年免费观看公开课；', '会员专属身份标识；', '线下活动优先参与权；'],
   2: ['全年免费观看公开课；', '全年免费观看付费精品频道视频；', '高级会员线下沙龙免费参加；', '会员专属身份标识；', '线下活动优先参与权；'],
@@ -106,6 +106,12 @@ export function vipCtrl(ctx: ScreenContext) {
     return vm.viplistList[tab];
   }
 
+  /** A panel's benefit lines: the level's own from the list, or the built-in ones. */
+  function benefitLines(tab: LevelTab): readonly string[] {
+    const own = (fee(tab)?.benefits ?? '').split('\n').filter((line) => line.trim() !== '');
+    return own.length > 0 ? own : BENEFITS[tab];
+  }
+
   function vipTab(index: number) {
     if (!LEVEL_TABS.some((t) => t.index === index)) return;
     for (const t of LEVEL_TABS) vm[t.flag] = t.index === index;
@@ -154,7 +160,7 @@ export function vipCtrl(ctx: ScreenContext) {
     })
     .error((failure) => log.log('/user/unl/viplist.json failed', failure));
 
-  return { vm, tabs: LEVEL_TABS, benefits: BENEFITS, fee, vipTab, goHomePage, goBuyVip, hideForm, createContact, goBack };
+  return { vm, tabs: LEVEL_TABS, benefitLines, fee, vipTab, goHomePage, goBuyVip, hideForm, createContact, goBack };
 }
 
 export type VipCtrl = ReturnType<typeof vipCtrl>;

@@ -53,13 +53,15 @@ export class ApiClient {
   async call<K extends RouteKey>(key: K, options: CallOptions<K> = {}): Promise<Result<ConsoleApi[K]['data']>> {
     const method = key.slice(0, key.indexOf(' '));
     const hasBody = options.body !== undefined;
+    // A file goes as it is, with its own type; everything else as JSON.
+    const file = options.body instanceof Blob ? options.body : undefined;
     let res: Response;
     try {
       res = await this.fetcher(routeUrl(key, options.params, options.query), {
         method,
         credentials: 'same-origin',
-        headers: { accept: 'application/json', ...(hasBody ? { 'content-type': 'application/json' } : {}) },
-        ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+        headers: { accept: 'application/json', ...(hasBody ? { 'content-type': file ? file.type : 'application/json' } : {}) },
+        ...(hasBody ? { body: file ?? JSON.stringify(options.body) } : {}),
       });
     } catch {
       return { error: { status: 0, reason: NETWORK_FAILED } };

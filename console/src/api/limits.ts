@@ -18,12 +18,63 @@ export const FieldLimit = {
   },
   // Long enough to resist guessing; argon2 takes any length, the cap keeps hashing cheap.
   password: { min: 10, max: 128 },
+  topicName: { min: 1, max: 20 },
+  bannerLink: { min: 1, max: 9, pattern: /^[1-9]\d*$/, patternMessage: '请选择' },
+  scheduleName: { min: 1, max: 40 },
+  courseName: { min: 1, max: 40 },
+  courseTitle: { min: 1, max: 60 },
+  place: { min: 1, max: 100 },
+  duration: { min: 1, max: 20 },
+  description: { min: 1, max: 3000 },
+  vipName: { min: 1, max: 20 },
+  benefits: { min: 1, max: 1000 },
+  // A picture on the image host: a path under /img, never leaving it.
+  picture: { min: 2, max: 200, pattern: /^\/(?!.*\.\.)[\w\-./]+\.(?:jpg|jpeg|png|webp|gif|svg)$/i, patternMessage: '应为图片库中的路径，如 /upload/xxx.png' },
+  // As the app shows it: "免费" or yuan with up to two decimals.
+  price: { min: 1, max: 10, pattern: /^(?:免费|\d{1,6}(?:\.\d{1,2})?)$/, patternMessage: '应为金额（如 99.0）或“免费”' },
+  paidPrice: { min: 1, max: 10, pattern: /^\d{1,6}(?:\.\d{1,2})?$/, patternMessage: '应为金额，如 99.0' },
 } as const satisfies Record<string, TextRule>;
 
 export type FieldName = keyof typeof FieldLimit;
 
 /** The field names as forms and reasons show them. */
-export const fieldLabels: Record<FieldName, string> = { staffName: '账号', password: '密码' };
+export const fieldLabels: Record<FieldName, string> = {
+  staffName: '账号',
+  password: '密码',
+  topicName: '专题名称',
+  bannerLink: '跳转目标',
+  scheduleName: '课程名称',
+  courseName: '课程名称',
+  courseTitle: '入场券标题',
+  place: '地点',
+  duration: '时长',
+  description: '课程介绍',
+  vipName: '等级名称',
+  benefits: '会员权益',
+  picture: '图片',
+  price: '价格',
+  paidPrice: '价格',
+};
+
+/** Whole-number fields: their bounds. */
+export const NumberLimit = {
+  sort: { min: 0, max: 9999 },
+  seats: { min: 0, max: 100000 },
+  months: { min: 1, max: 120 },
+} as const satisfies Record<string, { min: number; max: number }>;
+
+export type NumberName = keyof typeof NumberLimit;
+
+export const numberLabels: Record<NumberName, string> = { sort: '排序', seats: '名额', months: '有效月数' };
+
+/** Why `value` is not a whole number within the bounds of `field`, or undefined when it is. */
+export function numberProblem(field: NumberName, value: unknown): string | undefined {
+  const { min, max } = NumberLimit[field];
+  const label = numberLabels[field];
+  if (typeof value !== 'number' || !Number.isInteger(value)) return `${label}应为整数`;
+  if (value < min || value > max) return `${label}应在${min}到${max}之间`;
+  return undefined;
+}
 
 /** Why `value` breaks the rule of `field` (a reason to show), or undefined when it keeps it. */
 export function fieldProblem(field: FieldName, value: string): string | undefined {

@@ -10,6 +10,7 @@ import { prepared } from './prepared.ts';
 
 export async function activityPage(db: Kysely<Database>, page: number): Promise<ActivityItem[]> {
   const rows = await activityRows(db)
+    .where('activities.hidden', '=', 0)
     .orderBy('activities.sort')
     .orderBy('activities.id')
     .$call(pageFrom(offsetOf(page)))

@@ -25,6 +25,13 @@ export function isExpired(activity: Pick<Activity, 'endsat'>, now = new Date()):
   return activity.endsat <= now.toISOString();
 }
 
+export const FULL = '名额已满';
+
+/** Every seat taken; 0 seats means no limit. */
+export function isFull(activity: Pick<Activity, 'seats' | 'peoplenum'>): boolean {
+  return activity.seats > 0 && activity.peoplenum >= activity.seats;
+}
+
 export function statusOf(activity: Pick<Activity, 'endsat'>): string {
   return isExpired(activity) ? EXPIRED : OPEN;
 }

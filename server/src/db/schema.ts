@@ -136,6 +136,10 @@ export interface ActivityTable {
   peoplenum: Defaulted<number>;
   keepnum: Defaulted<number>;
   sort: Defaulted<number>;
+  /** Places on offer; 0 for no limit. */
+  seats: Defaulted<number>;
+  /** 1: left out of the app's lists (kept for those registered). */
+  hidden: Defaulted<number>;
 }
 
 /** Membership levels 1 (none) to 4 (custom); ids are the level numbers. */
@@ -148,6 +152,8 @@ export interface VipLevelTable {
   smallimgurl: string;
   /** How long one purchase lasts. */
   months: number;
+  /** What the level brings, one line each, as the membership screen lists them. */
+  benefits: Defaulted<string>;
 }
 
 export interface UserTable {

@@ -4,7 +4,7 @@ import type { VipLevel as VipLevelRecord } from '@lumora/app/api/records';
 import type { Database, VipLevel } from './schema.ts';
 
 export async function vipLevels(db: Kysely<Database>): Promise<VipLevelRecord[]> {
-  return db.selectFrom('vip_levels').select(['id', 'name', 'price', 'originalprice', 'imgurl', 'smallimgurl']).orderBy('id').execute();
+  return db.selectFrom('vip_levels').select(['id', 'name', 'price', 'originalprice', 'imgurl', 'smallimgurl', 'benefits']).orderBy('id').execute();
 }
 
 export async function findVipLevel(db: Kysely<Database>, id: number): Promise<VipLevel | undefined> {

@@ -5,7 +5,7 @@ import { endpoint, ok, type Call, type Services } from '../http/call.ts';
 import { refuse } from '../http/envelope.ts';
 import { findTeacher, findVideo } from '../db/catalogue.ts';
 import { findActivity } from '../db/activities.ts';
-import { FREE, isExpired } from '../db/items.ts';
+import { FREE, FULL, isExpired, isFull } from '../db/items.ts';
 import { orderSummary, placeFreeOrder, placeOrder, type OrderDraft } from '../db/orders.ts';
 import { alreadyHeld } from '../db/holding.ts';
 import type { OrderKind } from '../db/schema.ts';
@@ -57,9 +57,11 @@ export function orderRoutes(app: FastifyInstance, s: Services): void {
   endpoint(app, s, '/activity/add.json', async (call) => {
     const me = call.me();
     const activity = await findActivity(s.db, call.fields.id('activityid', '活动'));
-    if (!activity) refuse('该活动不存在');
+    // A hidden course takes no new registrations; those made stay.
+    if (!activity || activity.hidden === 1) refuse('该活动不存在');
     const contact = contactOf(call);
     if (isExpired(activity)) refuse('该活动已过期，无法报名');
+    if (isFull(activity)) refuse(FULL);
     await refuseHeld(call, 'activity', activity.id);
     const draft = { ...contact, name: activity.name, imgurl: activity.imgurl, price: activity.price };
     if (activity.price !== FREE) return order(call, 'activity', activity.id, draft);

@@ -7,12 +7,13 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { envelope } from '../http/envelope.ts';
-import { policyHeader, servedOverHttps } from '../http/security-headers.ts';
+import { OSM_TILES } from '@lumora/app/api/map-tiles';
+import { policyHeader, servedOverHttps, tileSource } from '../http/security-headers.ts';
 import type { Settings } from '../settings.ts';
 
 const YEAR = 'public, max-age=31536000, immutable';
 
-export function consolePolicy(settings: Pick<Settings, 'tls' | 'publicUrl'>): string {
+export function consolePolicy(settings: Pick<Settings, 'tls' | 'publicUrl' | 'pageSources'>): string {
   return policyHeader({
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
@@ -21,7 +22,8 @@ export function consolePolicy(settings: Pick<Settings, 'tls' | 'publicUrl'>): st
     'form-action': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
+    // The course form's map draws the same tiles as the app's.
+    'img-src': ["'self'", 'data:', 'blob:', tileSource(settings.pageSources.mapTiles ?? OSM_TILES) ?? ''].filter(Boolean),
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],
     'media-src': ["'self'", 'blob:'],

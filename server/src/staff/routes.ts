@@ -10,6 +10,7 @@ import { envelope, Refusal } from '../http/envelope.ts';
 import { publicOrigin } from '../http/call.ts';
 import { need, type Access } from './access.ts';
 import { accountRoutes } from './account-routes.ts';
+import { PICTURE_TYPES, pictureRoutes } from './pictures.ts';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -58,6 +59,8 @@ export async function consoleApi(app: FastifyInstance, ctx: ConsoleContext, extr
     async (api) => {
       api.removeAllContentTypeParsers();
       api.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, api.getDefaultJsonParser('error', 'error'));
+      // A picture upload is the picture itself (./pictures), within the upload limit.
+      api.addContentTypeParser(PICTURE_TYPES, { parseAs: 'buffer', bodyLimit: settings.uploadMaxBytes }, (_req, body, done) => done(null, body));
       api.setErrorHandler((error, req, reply) => answerError(error, req, reply));
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelope(0, undefined, '接口不存在')));
 
@@ -90,7 +93,7 @@ export async function consoleApi(app: FastifyInstance, ctx: ConsoleContext, extr
         });
       };
 
-      for (const group of [accountRoutes, ...extraGroups]) group(route, ctx);
+      for (const group of [accountRoutes, pictureRoutes, ...extraGroups]) group(route, ctx);
     },
     { prefix: '/admin/api' },
   );

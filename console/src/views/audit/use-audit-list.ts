@@ -19,6 +19,28 @@ export const actionNames: Record<string, string> = {
   'staff.disable': '停用员工',
   'staff.enable': '启用员工',
   'staff.password': '重置密码',
+  'topic.create': '新建专题',
+  'topic.update': '修改专题',
+  'topic.delete': '删除专题',
+  'banner.create': '新建轮播图',
+  'banner.update': '修改轮播图',
+  'banner.delete': '删除轮播图',
+  'schedule.create': '新建课程表',
+  'schedule.update': '修改课程表',
+  'schedule.delete': '删除课程表',
+  'course.create': '新建线下课程',
+  'course.update': '修改线下课程',
+  'course.hide': '隐藏线下课程',
+  'course.show': '显示线下课程',
+  'course.delete': '删除线下课程',
+  'vip-level.update': '修改会员等级',
 };
 
-export const entityNames: Record<string, string> = { staff: '员工账号' };
+export const entityNames: Record<string, string> = {
+  staff: '员工账号',
+  topic: '专题',
+  banner: '轮播图',
+  schedule: '课程表',
+  course: '线下课程',
+  'vip-level': '会员等级',
+};

@@ -26,6 +26,7 @@ import { demoClipSeconds } from './demo-clips.ts';
 import { addMonths, addSeconds } from '../../format.ts';
 import { fenOf } from '../../payments/money.ts';
 import { newOrderNo, SUBSCRIPTION_MONTHS } from '../orders.ts';
+import { FIRST_BENEFITS } from '../catalogue-more-migration.ts';
 
 /** "2026-11-03 21:14:08" or "2026-11-03 21:14" in China Standard Time, as ISO UTC. */
 function fromCst(local: string): string {
@@ -241,6 +242,7 @@ async function seedCatalogue(trx: Trx, ids: Ids, lengths: ClipSeconds): Promise<
         imgurl: media.vipPicture(l.level),
         smallimgurl: media.vipBadge(l.level),
         months: 12,
+        benefits: (FIRST_BENEFITS[l.level] ?? []).join('\n'),
       })),
     )
     .execute();
