@@ -12,6 +12,8 @@ export interface MenuEntry {
 
 export const menu: readonly MenuEntry[] = [
   { name: 'catalogue', path: '/catalogue', title: '课程目录', perm: 'catalogue:write' },
+  { name: 'teachers', path: '/teachers', title: '老师与专栏', perm: 'catalogue:write' },
+  { name: 'videos', path: '/videos', title: '视频', perm: 'catalogue:write' },
   { name: 'staff', path: '/staff', title: '员工账号', perm: 'staff:manage' },
   { name: 'audit', path: '/audit', title: '操作日志', perm: 'audit:read' },
 ];

@@ -74,7 +74,7 @@ describe('the staff console', () => {
     // Back to the address asked for at first.
     await page.waitForURL(/\/admin\/staff$/);
     await page.locator('.staff-table').getByText('demo-owner').waitFor();
-    assert.deepEqual(await menuTexts(page), ['课程目录', '员工账号', '操作日志']);
+    assert.deepEqual(await menuTexts(page), ['课程目录', '老师与专栏', '视频', '员工账号', '操作日志']);
     assert.match(await page.locator('.el-header').innerText(), /demo-owner\s*所有者[\s\S]*退出登录/);
     await look(page, 'console-3-staff');
 
@@ -107,7 +107,7 @@ describe('the staff console', () => {
     await page.waitForURL(/\/admin\/sign-in$/);
 
     await signIn(page, 'zhou-editor', 'editor-password-1');
-    assert.deepEqual(await menuTexts(page), ['课程目录']);
+    assert.deepEqual(await menuTexts(page), ['课程目录', '老师与专栏', '视频']);
     assert.match(await page.locator('.el-header').innerText(), /zhou-editor\s*编辑/);
     await look(page, 'console-7-editor-home');
     // The staff page is not the editor's: the guard sends the editor home.

@@ -130,7 +130,7 @@ describe('hiding and deleting', () => {
     // The editor may not read the log: its rows are checked in the database.
     assert.equal(log, undefined);
     const rows = await h.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('entity', '=', 'teacher').where('entity_id', '=', String(t.id)).orderBy('id').execute();
-    assert.deepEqual(rows.map((r) => r.action), ['create', 'delete']);
+    assert.deepEqual(rows.map((r) => r.action), ['teacher.create', 'teacher.delete']);
     assert.equal(JSON.parse(rows[1].before ?? '{}').name, '临时老师');
     assert.equal(rows[1].after, null);
   });
@@ -177,7 +177,7 @@ describe('hiding and deleting', () => {
     assert.equal((await holder.client.post('/unl/playurl.json', { videoid: lesson.id })).body.data?.type, 'long');
 
     const actions = await h.db.selectFrom('audit_log').select('action').where('entity', '=', 'video').where('entity_id', '=', String(video.id)).orderBy('id').execute();
-    assert.deepEqual(actions.map((a) => a.action), ['create', 'hide']);
+    assert.deepEqual(actions.map((a) => a.action), ['video.create', 'video.hide']);
   });
 });
 
@@ -273,7 +273,7 @@ describe('an uploaded clip becomes a lesson', () => {
     const trialFile = await h.app.inject({ method: 'GET', url: new URL(other?.playurl ?? '').pathname, headers: { host: CONSOLE_HOST } });
     assert.equal(trialFile.statusCode, 200);
 
-    const clipsEntry = await h.db.selectFrom('audit_log').select(['staff_id']).where('entity', '=', 'video').where('entity_id', '=', String(lesson.id)).where('action', '=', 'clips').executeTakeFirst();
+    const clipsEntry = await h.db.selectFrom('audit_log').select(['staff_id']).where('entity', '=', 'video').where('entity_id', '=', String(lesson.id)).where('action', '=', 'video.clips').executeTakeFirst();
     assert.equal(clipsEntry?.staff_id, null, 'the server’s own change is recorded');
   });
 });

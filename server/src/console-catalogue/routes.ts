@@ -106,7 +106,7 @@ export const catalogueRoutes =
       if (before.state !== 'failed') throw new Refusal('只有处理失败的视频文件可以重试');
       if (!(await retryPreparing(db, queue, id))) throw new Refusal('该视频文件无法重试');
       const after = await assetState(db, id);
-      await audit(db, signedIn(req), 'retry', 'asset', id, before, after);
+      await audit(db, signedIn(req), 'asset.retry', 'asset', id, before, after);
       return after;
     });
   };

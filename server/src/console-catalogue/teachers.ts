@@ -77,7 +77,7 @@ export function addTeacher(db: Kysely<Database>, staff: Actor, body: TeacherBody
       .returning('id')
       .executeTakeFirstOrThrow();
     const after = await teacherRow(trx, id);
-    await audit(trx, staff, 'create', 'teacher', id, null, after);
+    await audit(trx, staff, 'teacher.create', 'teacher', id, null, after);
     return after;
   });
 }
@@ -87,7 +87,7 @@ export function updateTeacher(db: Kysely<Database>, staff: Actor, id: number, ch
     const before = await teacherRow(trx, id);
     await trx.updateTable('teachers').set(change).where('id', '=', id).execute();
     const after = await teacherRow(trx, id);
-    await audit(trx, staff, action, 'teacher', id, before, after);
+    await audit(trx, staff, `teacher.${action}`, 'teacher', id, before, after);
     return after;
   });
 }
@@ -113,6 +113,6 @@ export function deleteTeacher(db: Kysely<Database>, staff: Actor, id: number): P
     if (why) throw new Refusal(why);
     await trx.deleteFrom('keeps').where('type', '=', 1).where('target_id', '=', id).execute();
     await trx.deleteFrom('teachers').where('id', '=', id).execute();
-    await audit(trx, staff, 'delete', 'teacher', id, before, null);
+    await audit(trx, staff, 'teacher.delete', 'teacher', id, before, null);
   });
 }

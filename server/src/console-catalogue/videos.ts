@@ -170,7 +170,7 @@ export function addVideo(db: Kysely<Database>, staff: Actor, body: VideoBody): P
       .executeTakeFirstOrThrow();
     await setTopics(trx, id, body.topicIds);
     const after = await videoRow(trx, id);
-    await audit(trx, staff, 'create', 'video', id, null, after);
+    await audit(trx, staff, 'video.create', 'video', id, null, after);
     return after;
   });
 }
@@ -183,7 +183,7 @@ export function updateVideo(db: Kysely<Database>, staff: Actor, id: number, body
     await trx.updateTable('videos').set({ ...own(body), ...clips }).where('id', '=', id).execute();
     await setTopics(trx, id, body.topicIds);
     const after = await videoRow(trx, id);
-    await audit(trx, staff, 'update', 'video', id, before, after);
+    await audit(trx, staff, 'video.update', 'video', id, before, after);
     return after;
   });
 }
@@ -193,7 +193,7 @@ export function setVideoHidden(db: Kysely<Database>, staff: Actor, id: number, h
     const before = await videoRow(trx, id);
     await trx.updateTable('videos').set({ hidden: hidden ? 1 : 0 }).where('id', '=', id).execute();
     const after = await videoRow(trx, id);
-    await audit(trx, staff, hidden ? 'hide' : 'show', 'video', id, before, after);
+    await audit(trx, staff, hidden ? 'video.hide' : 'video.show', 'video', id, before, after);
     return after;
   });
 }
@@ -218,7 +218,7 @@ export function deleteVideo(db: Kysely<Database>, staff: Actor, id: number): Pro
     if (why) throw new Refusal(why);
     await trx.deleteFrom('keeps').where('type', '=', 2).where('target_id', '=', id).execute();
     await trx.deleteFrom('videos').where('id', '=', id).execute();
-    await audit(trx, staff, 'delete', 'video', id, before, null);
+    await audit(trx, staff, 'video.delete', 'video', id, before, null);
   });
 }
 
@@ -235,7 +235,7 @@ export function orderLessons(db: Kysely<Database>, staff: Actor, teacherId: numb
     const known = new Set(before.map((l) => l.id));
     if (ids.length !== known.size || !ids.every((id) => known.has(id))) throw new Refusal('课程列表已变化，请刷新后再排序');
     for (const [n, id] of ids.entries()) await trx.updateTable('videos').set({ sort: n }).where('id', '=', id).execute();
-    await audit(trx, staff, 'order', 'column', teacherId, before.map((l) => l.id), ids);
+    await audit(trx, staff, 'column.order', 'column', teacherId, before.map((l) => l.id), ids);
     return columnLessons(trx, teacherId);
   });
 }

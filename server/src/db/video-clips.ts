@@ -29,7 +29,7 @@ export async function fillVideosFromAsset(db: Kysely<Database> | Transaction<Dat
   for (const before of videos) {
     if (before.fullclip === clips.fullclip && before.trialclip === clips.trialclip && before.duration === clips.duration && before.imgurl === clips.imgurl) continue;
     await db.updateTable('videos').set(clips).where('id', '=', before.id).execute();
-    await audit(db, null, 'clips', 'video', before.id, before, clips);
+    await audit(db, null, 'video.clips', 'video', before.id, before, clips);
     changed += 1;
   }
   return changed;

@@ -19,6 +19,19 @@ export const actionNames: Record<string, string> = {
   'staff.disable': '停用员工',
   'staff.enable': '启用员工',
   'staff.password': '重置密码',
+  'teacher.create': '添加老师',
+  'teacher.update': '修改老师',
+  'teacher.hide': '隐藏老师',
+  'teacher.show': '显示老师',
+  'teacher.delete': '删除老师',
+  'column.order': '课程排序',
+  'video.create': '添加视频',
+  'video.update': '修改视频',
+  'video.hide': '隐藏视频',
+  'video.show': '显示视频',
+  'video.delete': '删除视频',
+  'video.clips': '视频就绪',
+  'asset.retry': '重试处理',
 };
 
-export const entityNames: Record<string, string> = { staff: '员工账号' };
+export const entityNames: Record<string, string> = { staff: '员工账号', teacher: '老师', column: '专栏', video: '视频', asset: '视频文件' };
