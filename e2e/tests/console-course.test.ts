@@ -52,6 +52,7 @@ before(async () => {
       ...['-t', '8', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', join(work, `lesson-${i + 1}.mp4`)],
     ]);
   }
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=400x400', '-frames:v', '1', join(work, 'portrait.png')]);
   // Its own media folder: the uploads and what is made of them stay out of the repository's.
   system = await startSystem({ env: { MEDIA_DIR: join(work, 'media') } });
   browser = await launchChromium();
@@ -101,9 +102,13 @@ describe('a course from nothing to the phone app', () => {
     await drawer.getByLabel('姓名').fill(TEACHER);
     await drawer.getByLabel('职务').fill('作家、编辑');
     await drawer.getByLabel('专栏标题').fill('写作十讲');
+    await drawer.locator('.picture-field').first().locator('input[type=file]').setInputFiles(join(work, 'portrait.png'));
+    await drawer.locator('.picture-field img.preview').first().waitFor();
+    assert.match((await drawer.getByLabel('头像大图地址').inputValue()) ?? '', /^\/upload\/[0-9a-f]+\.png$/);
     await drawer.getByLabel('老师介绍').fill('写了二十年小说\n带过三百位学生');
     await drawer.getByLabel('订阅须知').fill('订阅后一年内可看全部课程');
     await drawer.getByLabel('年费（元）').fill('199');
+    await drawer.getByLabel('年费（元）').press('Tab');
     await look(page, 'course-3-teacher-form');
     await drawer.getByRole('button', { name: '保存' }).click();
     await drawer.waitFor({ state: 'hidden' });

@@ -51,6 +51,7 @@ import { makeDemoPictures } from './db/seed/demo-pictures.ts';
 import { makeDemoClips } from './db/seed/demo-clips.ts';
 import { consoleApi } from './staff/routes.ts';
 import { consoleUploads } from './console-catalogue/uploads.ts';
+import { consolePictures } from './console-catalogue/pictures.ts';
 import { catalogueRoutes as consoleCatalogueRoutes } from './console-catalogue/routes.ts';
 import { consoleFiles } from './staff/console-files.ts';
 import { createDemoOwner } from './staff/demo-owner.ts';
@@ -240,6 +241,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await paymentNotifyRoute(app, db.kysely, payments);
   await consoleApi(app, { db: db.kysely, settings }, [consoleCatalogueRoutes(media.queue)]);
   await consoleUploads(app, settings, media);
+  await consolePictures(app, settings, media);
 
   await app.register(async (sim) => {
     await sim.register(fastifyFormbody, { bodyLimit: 4096 });

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AssetState, TeacherBody, TeacherRow, VideoBody, VideoRow } from '@lumora/console/api/catalogue-types';
 import type { AuditRow, Page } from '@lumora/console/api/types';
-import { startHarness, clipLinkPattern, fingerprint, type Client, type Harness } from './support/harness.ts';
+import { startHarness, clipLinkPattern, fingerprint, PNG, type Client, type Harness } from './support/harness.ts';
 import { addAccount, CONSOLE_HOST, CONSOLE_ORIGIN, PASSWORD, StaffClient } from './support/staff.ts';
 import { makeClip } from './support/clips.ts';
 import { placeOrder, markOrderPaid } from '../src/db/orders.ts';
@@ -178,6 +178,36 @@ describe('hiding and deleting', () => {
 
     const actions = await h.db.selectFrom('audit_log').select('action').where('entity', '=', 'video').where('entity_id', '=', String(video.id)).orderBy('id').execute();
     assert.deepEqual(actions.map((a) => a.action), ['video.create', 'video.hide']);
+  });
+});
+
+describe('pictures', () => {
+  const send = (body: Buffer, headers: Record<string, string>) =>
+    h.app.inject({ method: 'POST', url: '/admin/api/pictures', headers: { host: CONSOLE_HOST, 'content-type': 'image/png', ...headers }, payload: body });
+
+  test('a portrait uploaded by staff lands on the picture host; strangers, foreign pages and what is no picture are refused', async () => {
+    const staff = { origin: CONSOLE_ORIGIN, cookie: editor.cookie ?? '' };
+    assert.equal((await send(PNG, { origin: CONSOLE_ORIGIN })).statusCode, 401);
+    assert.equal((await send(PNG, { ...staff, origin: 'https://elsewhere.example' })).statusCode, 403);
+    const bad: [Buffer, Record<string, string>, RegExp][] = [
+      [Buffer.from('<svg/>'), {}, /只能上传JPEG、PNG、GIF或WebP图片/],
+      [Buffer.alloc(0), {}, /请选择要上传的图片/],
+      [PNG.subarray(0, 20), {}, /只能上传/],
+      [PNG, { 'content-type': 'text/plain' }, /只能上传/],
+      [Buffer.alloc(h.settings.uploadMaxBytes + 1, 1), {}, /图片不能超过/],
+    ];
+    for (const [body, headers, reason] of bad) {
+      const res = await send(body, { ...staff, ...headers });
+      assert.equal(res.json().code, 0, res.body);
+      assert.match(res.json().reason, reason);
+    }
+    const res = await send(PNG, staff);
+    const path = res.json().data?.path as string;
+    assert.match(path, /^\/upload\/[0-9a-f]{24}\.png$/);
+    assert.equal((await editor.call('POST /teachers', { ...teacher, name: '有头像', imgurl: path })).body.code, 1);
+    const shown = await h.app.inject({ method: 'GET', url: `/img${path}`, headers: { host: CONSOLE_HOST } });
+    assert.equal(shown.statusCode, 200);
+    assert.equal(shown.headers['content-type'], 'image/png');
   });
 });
 

@@ -1,6 +1,7 @@
 // The catalogue's calls, one typed function each.
 import type { HiddenBody, TeacherBody, TeacherQuery, VideoBody, VideoQuery } from './catalogue-types.ts';
-import { api, type ApiClient } from './client.ts';
+import { api, NETWORK_FAILED, type ApiClient } from './client.ts';
+import { API_BASE } from './types.ts';
 
 export const catalogueApi = (client: ApiClient = api) => ({
   teachers: (q: TeacherQuery) => client.call('GET /teachers', { query: { ...q } }),
@@ -22,3 +23,18 @@ export const catalogueApi = (client: ApiClient = api) => ({
 });
 
 export type CatalogueCalls = ReturnType<typeof catalogueApi>;
+
+/** Where pictures are uploaded: the file itself as the body. */
+export const PICTURES_URL = `${API_BASE}/pictures`;
+
+/** Sends a picture to the picture host; its address as the catalogue stores it, or the refusal's reason. */
+export async function uploadPicture(file: File, fetcher: typeof fetch = (i, init) => fetch(i, init)): Promise<{ path: string } | { error: string }> {
+  try {
+    const res = await fetcher(PICTURES_URL, { method: 'POST', credentials: 'same-origin', headers: { 'content-type': file.type || 'application/octet-stream' }, body: file });
+    const answer = (await res.json()) as { code?: unknown; data?: { path?: unknown }; reason?: unknown };
+    if (answer.code === 1 && typeof answer.data?.path === 'string') return { path: answer.data.path };
+    return { error: typeof answer.reason === 'string' ? answer.reason : '上传失败' };
+  } catch {
+    return { error: NETWORK_FAILED };
+  }
+}

@@ -37,7 +37,7 @@ async function opens(bytes: Buffer): Promise<boolean> {
 }
 
 /** The kind of picture to store; what is not one, or one too large, is refused by its header, before any decode. */
-async function avatarKind(bytes: Buffer): Promise<PictureKind> {
+export async function avatarKind(bytes: Buffer): Promise<PictureKind> {
   const kind = pictureKind(bytes);
   const pixels = kind ? await headerPixels(bytes) : undefined;
   if (!kind || pixels === undefined) refuse(NOT_A_PICTURE);
