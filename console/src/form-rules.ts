@@ -1,15 +1,16 @@
 // Element Plus form rules made from the shared field limits: the form says what the server
 // would refuse, in the same words, before anything is sent.
 import type { FormItemRule } from 'element-plus';
-import { fieldProblem, numberProblem, type FieldName, type NumberName } from './api/limits.ts';
+import { fieldProblem, isOptional, numberProblem, type FieldName, type NumberName } from './api/limits.ts';
 
-export function ruleOf(field: FieldName): FormItemRule[] {
+/** `label` names the field in the messages when one limit serves several fields (the description lines). */
+export function ruleOf(field: FieldName, label?: string): FormItemRule[] {
   return [
     {
-      required: true,
+      required: !isOptional(field),
       trigger: 'blur',
       validator: (_rule, value: unknown, callback: (error?: Error) => void) => {
-        const problem = fieldProblem(field, typeof value === 'string' ? value.trim() : '');
+        const problem = fieldProblem(field, typeof value === 'string' ? value.trim() : '', label);
         callback(problem ? new Error(problem) : undefined);
       },
     },

@@ -12,6 +12,8 @@ export interface MenuEntry {
 
 export const menu: readonly MenuEntry[] = [
   { name: 'catalogue', path: '/catalogue', title: '课程目录', perm: 'catalogue:write' },
+  { name: 'teachers', path: '/teachers', title: '老师与专栏', perm: 'catalogue:write' },
+  { name: 'videos', path: '/videos', title: '视频', perm: 'catalogue:write' },
   { name: 'topics', path: '/topics', title: '专题', perm: 'catalogue:write' },
   { name: 'banners', path: '/banners', title: '首页轮播图', perm: 'catalogue:write' },
   { name: 'schedule', path: '/schedule', title: '课程表', perm: 'catalogue:write' },

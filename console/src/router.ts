@@ -16,6 +16,8 @@ declare module 'vue-router' {
 
 const screens: Record<string, () => Promise<{ default: RouteComponent }>> = {
   catalogue: () => import('./views/catalogue/index.vue'),
+  teachers: () => import('./views/teachers/index.vue'),
+  videos: () => import('./views/videos/index.vue'),
   topics: () => import('./views/topics/index.vue'),
   banners: () => import('./views/banners/index.vue'),
   schedule: () => import('./views/schedule/index.vue'),

@@ -27,7 +27,7 @@ describe('the router guard', () => {
   });
 
   test('the editor sees the catalogue only; the owner everything', () => {
-    expect(menuFor('editor').map((m) => m.name)).toEqual(['catalogue', 'topics', 'banners', 'schedule', 'courses', 'vip-levels']);
+    expect(menuFor('editor').map((m) => m.name)).toEqual(['catalogue', 'teachers', 'videos', 'topics', 'banners', 'schedule', 'courses', 'vip-levels']);
     expect(menuFor('owner').map((m) => m.name)).toEqual(menu.map((m) => m.name));
   });
 

@@ -28,7 +28,7 @@ async function signIn(page: Page, name: string, password: string): Promise<void>
 }
 
 /** The catalogue's screens, an editor's whole menu. */
-const CATALOGUE_MENU = ['课程目录', '专题', '首页轮播图', '课程表', '线下课程', '会员等级'];
+const CATALOGUE_MENU = ['课程目录', '老师与专栏', '视频', '专题', '首页轮播图', '课程表', '线下课程', '会员等级'];
 
 const menuTexts = (page: Page) => page.locator('nav .el-menu-item').allInnerTexts();
 

@@ -50,6 +50,8 @@ import { seedDemo } from './db/seed/index.ts';
 import { makeDemoPictures } from './db/seed/demo-pictures.ts';
 import { makeDemoClips } from './db/seed/demo-clips.ts';
 import { consoleApi } from './staff/routes.ts';
+import { consoleUploads } from './console-catalogue/uploads.ts';
+import { catalogueRoutes as consoleCatalogueRoutes } from './console-catalogue/routes.ts';
 import { homeCatalogueRoutes } from './staff/home-catalogue-routes.ts';
 import { consoleFiles } from './staff/console-files.ts';
 import { createDemoOwner } from './staff/demo-owner.ts';
@@ -181,8 +183,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const { provider: payments, sim: simPayments } = await paymentsOf(db.kysely, settings);
   const checkout: Checkout = { db: db.kysely, provider: payments, orderMinutes: settings.payments.orderMinutes };
   reconcileOnTimer(app, checkout, settings.payments.reconcileSeconds);
-  // Uploaded videos are prepared by durable jobs; the console mounts its uploads
-  // (media/uploads.ts mountUploads) with these and its own staff check.
+  // Uploaded videos are prepared by durable jobs; the console's uploads queue them.
   const media = mediaOf(db, settings);
   runJobsOnTimer(app, media);
 
@@ -238,7 +239,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     paymentRoutes(api, services, checkout);
   });
   await paymentNotifyRoute(app, db.kysely, payments);
-  await consoleApi(app, { db: db.kysely, settings }, [homeCatalogueRoutes]);
+  await consoleApi(app, { db: db.kysely, settings }, [consoleCatalogueRoutes(media.queue), homeCatalogueRoutes]);
+  await consoleUploads(app, settings, media);
 
   await app.register(async (sim) => {
     await sim.register(fastifyFormbody, { bodyLimit: 4096 });

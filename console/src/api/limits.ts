@@ -9,6 +9,12 @@ export interface TextRule {
   patternMessage?: string;
 }
 
+const PICTURE = {
+  max: 200,
+  pattern: /^\/(?!.*\.\.)[\w\-./]+\.(?:jpg|jpeg|png|webp|gif|svg)$/i,
+  patternMessage: '应为图片库中的路径，如 /upload/xxx.png',
+};
+
 export const FieldLimit = {
   staffName: {
     min: 2,
@@ -29,10 +35,20 @@ export const FieldLimit = {
   vipName: { min: 1, max: 20 },
   benefits: { min: 1, max: 1000 },
   // A picture on the image host: a path under /img, never leaving it.
-  picture: { min: 2, max: 200, pattern: /^\/(?!.*\.\.)[\w\-./]+\.(?:jpg|jpeg|png|webp|gif|svg)$/i, patternMessage: '应为图片库中的路径，如 /upload/xxx.png' },
-  // As the app shows it: "免费" or yuan with up to two decimals.
-  price: { min: 1, max: 10, pattern: /^(?:免费|\d{1,6}(?:\.\d{1,2})?)$/, patternMessage: '应为金额（如 99.0）或“免费”' },
+  picture: { min: 2, ...PICTURE },
+  /** A picture a form may leave empty (a teacher's portrait and avatar). */
+  optionalPicture: { min: 0, ...PICTURE },
+  // As the app shows it: "免费" or yuan with up to two decimals, never nothing at all.
+  price: { min: 1, max: 10, pattern: /^(?:免费|(?!0+(?:\.0+)?$)\d{1,6}(?:\.\d{1,2})?)$/, patternMessage: '应为金额（如 99.0）或“免费”' },
   paidPrice: { min: 1, max: 10, pattern: /^\d{1,6}(?:\.\d{1,2})?$/, patternMessage: '应为金额，如 99.0' },
+
+  // The catalogue: sizes the app's cards and detail screens show without breaking.
+  teacherName: { min: 1, max: 20 },
+  teacherJob: { min: 0, max: 30 },
+  columnTitle: { min: 1, max: 40 },
+  videoName: { min: 1, max: 40 },
+  /** Description lines and subscription notes: lines split at line feeds. */
+  lines: { min: 0, max: 2000 },
 } as const satisfies Record<string, TextRule>;
 
 export type FieldName = keyof typeof FieldLimit;
@@ -52,7 +68,13 @@ export const fieldLabels: Record<FieldName, string> = {
   vipName: '等级名称',
   benefits: '会员权益',
   picture: '图片',
+  optionalPicture: '图片',
   price: '价格',
+  teacherName: '姓名',
+  teacherJob: '职务',
+  columnTitle: '专栏标题',
+  videoName: '视频标题',
+  lines: '说明',
   paidPrice: '价格',
 };
 
@@ -76,13 +98,18 @@ export function numberProblem(field: NumberName, value: unknown): string | undef
   return undefined;
 }
 
+/** The price text of a free thing. */
+export const FREE_PRICE = '免费';
+
+/** Whether a field may be left empty. */
+export const isOptional = (field: FieldName): boolean => FieldLimit[field].min === 0;
+
 /** Why `value` breaks the rule of `field` (a reason to show), or undefined when it keeps it. */
-export function fieldProblem(field: FieldName, value: string): string | undefined {
+export function fieldProblem(field: FieldName, value: string, label = fieldLabels[field]): string | undefined {
   const rule: TextRule = FieldLimit[field];
-  const label = fieldLabels[field];
   // Characters, not UTF-16 units: a Chinese name counts one per character.
   const length = [...value].length;
-  if (length === 0) return `请输入${label}`;
+  if (length === 0) return rule.min === 0 ? undefined : `请输入${label}`;
   if (length < rule.min) return `${label}至少${rule.min}个字符`;
   if (length > rule.max) return `${label}最多${rule.max}个字符`;
   if (rule.pattern && !rule.pattern.test(value)) return `${label}${rule.patternMessage ?? '格式不正确'}`;

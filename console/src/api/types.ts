@@ -1,6 +1,7 @@
 // The console API's requests and answers, shared by the server (which implements them) and
 // the console (which calls them): a renamed field breaks both builds.
 import type { Perm, Role } from './permissions.ts';
+import type { CatalogueApi } from './catalogue-types.ts';
 
 /** Every answer: code 1 with data, 0 refused with a reason, -1 not signed in. */
 export interface ConsoleAnswer<D> {
@@ -77,7 +78,7 @@ export interface AuditQuery extends PageQuery {
 }
 
 /** Each route: its body and its answer's data. */
-export interface ConsoleApi extends HomeCatalogueApi {
+export interface ConsoleApi extends CatalogueApi, HomeCatalogueApi {
   'POST /login': { body: LoginBody; data: Me };
   'POST /logout': { body: undefined; data: Record<string, never> };
   'GET /me': { body: undefined; data: Me };

@@ -13,8 +13,11 @@ export async function banners(db: Kysely<Database>): Promise<AdItem[]> {
   return rows.map((b) => (b.jumpurl === null ? { imgurl: b.imgurl, jumpflag: b.jumpflag } : { imgurl: b.imgurl, jumpflag: b.jumpflag, jumpurl: b.jumpurl }));
 }
 
+// The app lists only what is shown and playable: hidden videos, and videos whose upload is
+// not ready yet (no clip), stay out; details of hidden ones open only for those who hold them.
+
 export async function teachers(db: Kysely<Database>): Promise<TeacherItem[]> {
-  const rows = await db.selectFrom('teachers').select(teacherItemColumns).orderBy('sort').orderBy('id').execute();
+  const rows = await db.selectFrom('teachers').select(teacherItemColumns).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
   return rows.map(teacherItem);
 }
 
@@ -26,6 +29,8 @@ export async function hotVideos(db: Kysely<Database>): Promise<HotVideoItem[]> {
   const rows = await videoRows(db)
     .innerJoin('hot_videos', 'hot_videos.video_id', 'videos.id')
     .select(['hot_videos.imgurl as hotimgurl'])
+    .where('videos.hidden', '=', 0)
+    .where('videos.fullclip', '!=', '')
     .orderBy('hot_videos.sort')
     .orderBy('hot_videos.id')
     .execute();
@@ -33,7 +38,13 @@ export async function hotVideos(db: Kysely<Database>): Promise<HotVideoItem[]> {
 }
 
 const videosOfKindQuery = prepared(2, (db, kind: VideoKind, offset: number) =>
-  videoRows(db).where('videos.kind', '=', kind).orderBy('videos.sort').orderBy('videos.id').$call(pageFrom(offset)),
+  videoRows(db)
+    .where('videos.kind', '=', kind)
+    .where('videos.hidden', '=', 0)
+    .where('videos.fullclip', '!=', '')
+    .orderBy('videos.sort')
+    .orderBy('videos.id')
+    .$call(pageFrom(offset)),
 );
 
 export async function videosOfKind(db: Kysely<Database>, kind: Exclude<VideoKind, 'lesson'>, page: number): Promise<VideoItem[]> {
@@ -68,6 +79,8 @@ export async function topicVideos(db: Kysely<Database>, topicId: number, page: n
   const rows = await videoRows(db)
     .innerJoin('topic_videos', 'topic_videos.video_id', 'videos.id')
     .where('topic_videos.topic_id', '=', topicId)
+    .where('videos.hidden', '=', 0)
+    .where('videos.fullclip', '!=', '')
     .orderBy('topic_videos.sort')
     .orderBy('videos.id')
     .$call(pageFrom(offsetOf(page)))
@@ -121,6 +134,8 @@ const lessonsQuery = prepared(1, (db, teacherId: number) =>
     .select(['id', 'name', 'duration', 'uploadtime'])
     .where('teacher_id', '=', teacherId)
     .where('kind', '=', 'lesson')
+    .where('hidden', '=', 0)
+    .where('fullclip', '!=', '')
     .orderBy('sort')
     .orderBy('id'),
 );

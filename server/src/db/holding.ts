@@ -30,6 +30,16 @@ export async function columnHolding(db: Kysely<Database>, teacher: Pick<Teacher,
   return end ? { state: 'subscribed', until: displayDate(end) } : none;
 }
 
+/**
+ * Whether a hidden video or column still opens for this user: those who bought it or
+ * subscribe keep watching; for everyone else it is gone, as if deleted.
+ */
+export async function seesHidden(db: Kysely<Database>, thing: { video: Video } | { teacher: Pick<Teacher, 'id' | 'price'> }, user?: Pick<User, 'id' | 'vip_id' | 'vipendtime'>): Promise<boolean> {
+  if (!user) return false;
+  const held = 'video' in thing ? await videoHolding(db, thing.video, user) : await columnHolding(db, { id: thing.teacher.id, price: '' }, user);
+  return held.state === 'bought' || held.state === 'subscribed';
+}
+
 /** Why the user may not buy this again (they hold it), or undefined when they may. */
 export async function alreadyHeld(db: Kysely<Database>, user: Pick<User, 'id' | 'vip_id' | 'vipendtime'>, kind: OrderKind, targetId: number): Promise<string | undefined> {
   switch (kind) {

@@ -6,6 +6,7 @@ import type { Database } from './schema.ts';
 import { paymentsMigration } from './payment-migration.ts';
 import { staffMigration } from './staff-migration.ts';
 import { mediaMigration } from './media-migration.ts';
+import { catalogueMigration } from './catalogue-migration.ts';
 import { catalogueMoreMigration } from './catalogue-more-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
@@ -319,6 +320,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '007_payments': paymentsMigration(dialect),
       '008_staff': staffMigration(dialect),
       '009_media': mediaMigration(dialect),
+      '010_catalogue': catalogueMigration,
       '011_catalogue_more': catalogueMoreMigration,
     }),
   };

@@ -40,6 +40,8 @@ export interface TeacherTable {
   watchnum: Defaulted<number>;
   /** Listing order, ascending. */
   sort: Defaulted<number>;
+  /** 1: out of the app's lists and closed to new visitors; those who hold it keep it. */
+  hidden: Defaulted<number>;
 }
 
 export type VideoKind = 'paid' | 'free' | 'lesson';
@@ -66,6 +68,12 @@ export interface VideoTable {
   buynum: Defaulted<number>;
   /** Lessons: position in the column's catalogue, ascending; lists: listing order. */
   sort: Defaulted<number>;
+  /** 1: out of the app's lists and closed to new visitors; those who hold it keep it. */
+  hidden: Defaulted<number>;
+  /** Description lines, split at line feeds (the console keeps them; the app shows none yet). */
+  describe: Defaulted<string>;
+  /** The uploaded video its clips and poster come from; null for clips placed by hand (the demo). */
+  asset_id: Defaulted<number | null>;
 }
 
 export interface TopicTable {

@@ -4,9 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
-import { JobQueue, JobRunner } from './jobs.ts';
+import { JobQueue, JobRunner, type JobHandler } from './jobs.ts';
 import { PREPARE_VIDEO, prepareVideo } from './prepare-video.ts';
 import { mediaStoreOf, type MediaStore } from './store.ts';
+import { fillVideosFromAsset } from '../db/video-clips.ts';
 
 export interface Media {
   db: Db;
@@ -35,11 +36,20 @@ export function mediaOf(db: Db, settings: Settings): Media {
 export function runJobsOnTimer(app: FastifyInstance, media: Media): JobRunner {
   const runner = new JobRunner(
     media.queue,
-    { [PREPARE_VIDEO]: prepareVideo({ db: media.db.kysely, store: media.store, workDir: media.workDir }) },
+    { [PREPARE_VIDEO]: preparedIntoVideos(media) },
     { log: { info: (m) => app.log.info(m), error: (o, m) => app.log.error(o, m) } },
   );
   app.addHook('onReady', async () => runner.start());
   // Before the database closes: a job under way is handed back for the next start.
   app.addHook('preClose', async () => runner.stop());
   return runner;
+}
+
+/** Prepares an uploaded video, then gives the videos made of it their clips. */
+export function preparedIntoVideos(media: Pick<Media, 'db' | 'store' | 'workDir'>): JobHandler {
+  const prepare = prepareVideo({ db: media.db.kysely, store: media.store, workDir: media.workDir });
+  return async (job, context) => {
+    await prepare(job, context);
+    if (job.subject_id !== null) await fillVideosFromAsset(media.db.kysely, job.subject_id);
+  };
 }

@@ -5,7 +5,7 @@ import { done, endpoint, ok, type Call, type Services } from '../http/call.ts';
 import { refuse } from '../http/envelope.ts';
 import * as catalogue from '../db/catalogue.ts';
 import { mayWatchWhole } from '../db/access.ts';
-import { columnHolding, videoHolding } from '../db/holding.ts';
+import { columnHolding, seesHidden, videoHolding } from '../db/holding.ts';
 import { keep, keepTargetExists, keepTypes, unkeep } from '../db/keeps.ts';
 import { currentLesson, recordPlay, rememberLesson } from '../db/study.ts';
 import { positionsOf, savePosition } from '../db/positions.ts';
@@ -21,7 +21,7 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
   endpoint(app, s, '/page/unl/videodetail.json', async ({ fields, user }) => {
     const videoId = fields.id('videoid', '视频');
     const [detail, video] = await Promise.all([catalogue.videoDetail(s.db, videoId, user?.id), catalogue.findVideo(s.db, videoId)]);
-    if (!detail || !video) refuse('该视频不存在');
+    if (!detail || !video || (video.hidden && !(await seesHidden(s.db, { video }, user)))) refuse('该视频不存在');
     const [lastposition, holding] = await Promise.all([
       user && positionsOf(s.db, user.id, [detail.id]).then((p) => p.get(detail.id)),
       videoHolding(s.db, video, user),
@@ -31,8 +31,9 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
 
   endpoint(app, s, '/unl/playurl.json', async (call) => {
     const video = await catalogue.findVideo(s.db, call.fields.id('videoid', '视频'));
-    if (!video) refuse('该视频不存在');
     const user = call.user;
+    if (!video || (video.hidden && !(await seesHidden(s.db, { video }, user)))) refuse('该视频不存在');
+    if (!video.fullclip) refuse('该视频正在准备中');
     if (user && video.kind === 'lesson') await rememberLesson(s.db, user.id, video.teacher_id, video.id);
     const origin = call.origin();
     if (await mayWatchWhole(s.db, video, user)) return ok({ playurl: `${origin}${s.links.link(video.fullclip)}`, type: WHOLE });
@@ -41,8 +42,9 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
   });
 
   endpoint(app, s, '/page/unl/teacherdetail.json', async ({ fields, user }) => {
-    const detail = await catalogue.teacherDetail(s.db, fields.id('teacherid', '讲师'), user?.id);
-    if (!detail) refuse('该专栏不存在');
+    const teacherId = fields.id('teacherid', '讲师');
+    const [detail, teacher] = await Promise.all([catalogue.teacherDetail(s.db, teacherId, user?.id), catalogue.findTeacher(s.db, teacherId)]);
+    if (!detail || !teacher || (teacher.hidden && !(await seesHidden(s.db, { teacher }, user)))) refuse('该专栏不存在');
     const holding = await columnHolding(s.db, { id: detail.id, price: detail.price ?? '' }, user);
     if (!user || !detail.columnlist?.length) return ok({ ...detail, holding });
     const reached = await positionsOf(s.db, user.id, detail.columnlist.map((l) => l.id));

@@ -47,7 +47,7 @@ export type AddRoute = <K extends RouteKey>(key: K, access: Access, handler: (re
 export type RouteGroup = (route: AddRoute, ctx: ConsoleContext) => void;
 
 /** The origins the console's writes may come from: the server's own, as the browser sees it. */
-function isOwnOrigin(settings: Settings, req: FastifyRequest, origin: string): boolean {
+export function isOwnOrigin(settings: Settings, req: FastifyRequest, origin: string): boolean {
   return origin === publicOrigin(settings, req) || origin === `${req.protocol}://${req.host}`;
 }
 
