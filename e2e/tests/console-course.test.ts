@@ -104,7 +104,7 @@ describe('a course from nothing to the phone app', () => {
     await drawer.getByLabel('专栏标题').fill('写作十讲');
     await drawer.locator('.picture-field').first().locator('input[type=file]').setInputFiles(join(work, 'portrait.png'));
     await drawer.locator('.picture-field img.preview').first().waitFor();
-    assert.match((await drawer.getByLabel('头像大图地址').inputValue()) ?? '', /^\/upload\/[0-9a-f]+\.png$/);
+    assert.match((await drawer.locator('.picture-field').first().locator('input:not([type=file])').inputValue()) ?? '', /^\/upload\/[0-9a-f]+\.png$/);
     await drawer.getByLabel('老师介绍').fill('写了二十年小说\n带过三百位学生');
     await drawer.getByLabel('订阅须知').fill('订阅后一年内可看全部课程');
     await drawer.getByLabel('年费（元）').fill('199');
