@@ -58,14 +58,14 @@ export async function forgetSizes(folder: string, relative: string): Promise<voi
 }
 
 /**
- * `original` (its file, or its bytes) made `width` wide in `format`. Refused by its header
+ * The picture in `file` made `width` wide in `format`. Refused by its header
  * before it waits for a decode slot: a refusal decodes nothing.
  */
-export async function makeSize(original: string | Buffer, width: number, format: OutputFormat): Promise<Buffer> {
-  const pixels = await headerPixels(original);
+export async function makeSize(file: string, width: number, format: OutputFormat): Promise<Buffer> {
+  const pixels = await headerPixels(file);
   if (pixels === undefined || pixels > MAX_INPUT_PIXELS) throw new NotAPicture(`${pixels ?? 'no'} pixels`);
   try {
-    const image = sharp(original, { limitInputPixels: MAX_INPUT_PIXELS }).autoOrient().resize({ width, withoutEnlargement: true });
+    const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).autoOrient().resize({ width, withoutEnlargement: true });
     return await decodeSlots.run(() => ENCODERS[format](image).toBuffer());
   } catch (error) {
     throw new NotAPicture(error instanceof Error ? error.message : String(error));
