@@ -170,6 +170,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const wechatSettings = settings.wechat.apiBase
     ? settings
     : { ...settings, wechat: { ...settings.wechat, appSecret: settings.wechat.appSecret || simulatorSecret(settings.wechat.appId) } };
+  const media = mediaOf(db, settings);
   const services: Services = {
     db: db.kysely,
     settings: wechatSettings,
@@ -178,13 +179,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     qq: settings.qq.apiBase ? remoteProvider(settings.qq.apiBase) : localProvider(() => app, '/sim/qq'),
     answers: new SharedAnswers(),
     links,
+    store: media.store,
   };
 
   const { provider: payments, sim: simPayments } = await paymentsOf(db.kysely, settings);
   const checkout: Checkout = { db: db.kysely, provider: payments, orderMinutes: settings.payments.orderMinutes };
   reconcileOnTimer(app, checkout, settings.payments.reconcileSeconds);
   // Uploaded videos are prepared by durable jobs; the console's uploads queue them.
-  const media = mediaOf(db, settings);
   runJobsOnTimer(app, media);
 
   const allowedOrigins = new Set(settings.appOrigins);
@@ -239,7 +240,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     paymentRoutes(api, services, checkout);
   });
   await paymentNotifyRoute(app, db.kysely, payments);
-  await consoleApi(app, { db: db.kysely, settings }, [consoleCatalogueRoutes(media.queue), homeCatalogueRoutes]);
+  await consoleApi(app, { db: db.kysely, settings, store: media.store }, [consoleCatalogueRoutes(media.queue), homeCatalogueRoutes]);
   await consoleUploads(app, settings, media);
 
   await app.register(async (sim) => {

@@ -57,7 +57,7 @@ export async function staticRoutes(
   screenPage?: ScreenPage,
   store?: MediaStore,
 ): Promise<void> {
-  pictureHost(app, settings);
+  pictureHost(app, settings, store);
   // Videos in a bucket (several servers) are read through the store; the folder's by its file server.
   if (store && store.kind !== 'local') storeVideoHost(app, store, links);
   else await app.register(fastifyStatic, {

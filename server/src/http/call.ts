@@ -14,6 +14,7 @@ import { Fields } from './fields.ts';
 import { loadVisitor } from './session.ts';
 import { SharedAnswers, sharedEndpoints } from './shared-answers.ts';
 import type { MediaLinks } from '../media-links.ts';
+import type { MediaStore } from '../media/store.ts';
 
 export interface Services {
   db: Kysely<Database>;
@@ -25,6 +26,8 @@ export interface Services {
   answers?: SharedAnswers;
   /** The links that open whole videos. */
   links: MediaLinks;
+  /** Where uploads (avatars) are kept. */
+  store: MediaStore;
 }
 
 export interface Call {

@@ -1,33 +1,22 @@
-// The image host (/img): the pictures of the media folder's img/ as they are, or made as
-// wide as the screen shows them (`?w=`, one of a few widths) and kept on disk, as WebP
+// The image host (/img): the pictures of img/ (in the media folder, or the bucket that
+// several servers share) as they are, or made as wide as the screen shows them (`?w=`, one
+// of a few widths) and kept beside them in resized/, as WebP
 // where the client takes it. Every answer carries a validator and may be kept for long:
 // a picture is replaced under a new name (uploads are), and a replaced file changes the
 // validator. A path outside the folder, a width not offered and a file that is not a
 // picture are refused with a 4xx status and a short text.
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PICTURE_WIDTHS } from '@lumora/app/api/picture-widths';
+import type { MediaStore } from '../media/store.ts';
 import type { Settings } from '../settings.ts';
-import { KIND_BYTES, PICTURE_TYPES, pictureKind, type PictureKind } from './kind.ts';
-import { NotAPicture, ResizedPictures, versionOf, type Original, type OutputFormat } from './resized.ts';
+import { PICTURE_TYPES } from './kind.ts';
+import { NotAPicture, versionOf, type OutputFormat } from './resized.ts';
+import { FORMAT_TYPES, pictureSourceOf, Refused, type Sendable } from './sources.ts';
 
-/** Below the media folder, beside img/: made sizes are never served as originals. */
-export const RESIZED_FOLDER = 'resized';
+export { RESIZED_FOLDER } from './resized.ts';
 
 const KEEP = 'public, max-age=31536000';
-const FORMAT_TYPES: Record<OutputFormat, string> = { webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png' };
 const WIDTHS = new Set(PICTURE_WIDTHS);
-
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /**
  * The path below the image folder that a request names, or a refusal: no empty, `.` or
@@ -74,28 +63,6 @@ function unchanged(req: FastifyRequest, etag: string, modified: number): boolean
   return !Number.isNaN(since) && Math.floor(modified / 1000) * 1000 <= since;
 }
 
-async function original(root: string, relative: string): Promise<Original & { kind: PictureKind }> {
-  const file = path.join(root, ...relative.split('/'));
-  const head = Buffer.alloc(KIND_BYTES);
-  let stat;
-  try {
-    const handle = await fs.open(file, 'r');
-    try {
-      stat = await handle.stat();
-      if (stat.isFile()) await handle.read(head, 0, KIND_BYTES, 0);
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Not there (or gone since), a name too long, a folder that cannot be read.
-    throw new Refused(404, 'Not Found');
-  }
-  if (!stat.isFile()) throw new Refused(404, 'Not Found');
-  const kind = pictureKind(head);
-  if (!kind) throw new Refused(415, 'Not a picture');
-  return { relative, file, size: stat.size, mtimeMs: stat.mtimeMs, kind };
-}
-
 /** Puts the validator and caching headers on; true when the client's copy is still good (304). */
 function validated(req: FastifyRequest, reply: FastifyReply, etag: string, modified: number): boolean {
   reply
@@ -108,9 +75,8 @@ function validated(req: FastifyRequest, reply: FastifyReply, etag: string, modif
   return unchanged(req, etag, modified);
 }
 
-async function sendFile(reply: FastifyReply, file: string, type: string) {
-  const { size } = await fs.stat(file);
-  return reply.type(type).header('content-length', size).send(createReadStream(file));
+function send(reply: FastifyReply, { body, size }: Sendable, type: string) {
+  return reply.type(type).header('content-length', size).send(body);
 }
 
 /** A refusal is not kept: a file put right later must show. */
@@ -119,26 +85,25 @@ function refuse(reply: FastifyReply, status: number, reason: string) {
   return reply.status(status).type('text/plain; charset=utf-8').send(reason);
 }
 
-export function pictureHost(app: FastifyInstance, settings: Settings): void {
-  const root = path.join(settings.mediaDir, 'img');
-  const resized = new ResizedPictures(path.join(settings.mediaDir, RESIZED_FOLDER));
+export function pictureHost(app: FastifyInstance, settings: Settings, store?: MediaStore): void {
+  const pictures = pictureSourceOf(settings.mediaDir, store);
 
   app.get('/img/*', async (req, reply) => {
     try {
       const relative = picturePath((req.params as { '*': string })['*']);
       const width = askedWidth(req.query);
-      const picture = await original(root, relative);
+      const picture = await pictures.find(relative);
       const version = versionOf(picture);
       if (width === undefined) {
         if (validated(req, reply, `"${version}"`, picture.mtimeMs)) return reply.status(304).send();
-        return await sendFile(reply, picture.file, PICTURE_TYPES[picture.kind]);
+        return send(reply, await pictures.whole(picture), PICTURE_TYPES[picture.kind]);
       }
       const format: OutputFormat = acceptsWebp(req.headers.accept) ? 'webp' : picture.kind === 'jpg' ? 'jpeg' : 'png';
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
       // A client that has this size already needs no resize: answer before making it.
       if (validated(req, reply, `"${version}-${width}-${format}"`, picture.mtimeMs)) return reply.status(304).send();
-      return await sendFile(reply, await resized.file(picture, width, format), FORMAT_TYPES[format]);
+      return send(reply, await pictures.sized(picture, width, format), FORMAT_TYPES[format]);
     } catch (error) {
       if (error instanceof NotAPicture) return refuse(reply, 415, 'Not a picture');
       if (error instanceof Refused) return refuse(reply, error.status, error.message);

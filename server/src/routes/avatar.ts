@@ -1,8 +1,6 @@
 // The avatar upload: one picture in the multipart field "file", recognised by its
-// bytes (never by its name), stored under a generated name in the image host's folder.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+// bytes (never by its name), stored under a generated name in the image host's folder
+// of the media store.
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type {} from '@fastify/multipart';
@@ -11,13 +9,9 @@ import { Refusal, refuse } from '../http/envelope.ts';
 import type { User } from '../db/schema.ts';
 import { replaceAvatar } from '../db/users.ts';
 import { pictureKind, type PictureKind } from '../pictures/kind.ts';
-import { RESIZED_FOLDER } from '../pictures/host.ts';
 import { decodeSlots } from '../pictures/decode-slots.ts';
 import { headerPixels } from '../pictures/pixels.ts';
-import { forgetSizes } from '../pictures/resized.ts';
-
-/** Uploaded pictures live here, below the image host's folder, and are served under /img/upload. */
-export const UPLOAD_FOLDER = 'upload';
+import { forgetUploadedPicture, keepUploadedPicture } from '../pictures/uploaded.ts';
 
 /**
  * An avatar is shown a few hundred pixels wide, and the app sends it at 75x75; a phone's
@@ -69,16 +63,8 @@ export async function saveAvatar(s: Services, req: FastifyRequest, user: Pick<Us
   }
   if (!bytes || bytes.length === 0) refuse('请选择要上传的图片');
   const kind = await avatarKind(bytes);
-  const folder = path.join(s.settings.mediaDir, 'img', UPLOAD_FOLDER);
-  await fs.mkdir(folder, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx' });
-  const { user: updated, previous } = await replaceAvatar(s.db, user.id, `/${UPLOAD_FOLDER}/${name}`);
+  const { user: updated, previous } = await replaceAvatar(s.db, user.id, await keepUploadedPicture(s.store, bytes, kind));
   // The picture it replaces goes too, when it was an upload of ours.
-  const old = /^\/upload\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/.exec(previous);
-  if (old) {
-    await fs.rm(path.join(folder, path.basename(previous)), { force: true });
-    await forgetSizes(path.join(s.settings.mediaDir, RESIZED_FOLDER), previous.slice(1));
-  }
+  await forgetUploadedPicture(s.store, previous);
   return updated;
 }

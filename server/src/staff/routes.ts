@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { ConsoleApi } from '@lumora/console/api/types';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
+import type { MediaStore } from '../media/store.ts';
 import { envelope, Refusal } from '../http/envelope.ts';
 import { publicOrigin } from '../http/call.ts';
 import { need, type Access } from './access.ts';
@@ -34,6 +35,8 @@ type Data<K extends RouteKey> = ConsoleApi[K]['data'];
 export interface ConsoleContext {
   db: Kysely<Database>;
   settings: Settings;
+  /** Where uploaded pictures are kept. */
+  store: MediaStore;
 }
 
 /**
