@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import { createReadStream, createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, MediaAssetTable } from '../db/schema.ts';
 import { nowIso } from '../format.ts';
 import { FfmpegFailed, NotAVideo, posterFrame, probe, trialClip, webMp4, type EncodeOptions, type VideoFacts } from './ffmpeg.ts';
@@ -117,6 +117,8 @@ export interface PrepareOptions {
   timeLimit?: (durationSeconds: number) => number;
   /** Where the poster is taken, as a share of the length. */
   posterAt?: number;
+  /** Run in the transaction that marks the asset ready: what uses it is never seen without it. */
+  whenReady?: (trx: Transaction<Database>, assetId: number) => Promise<unknown>;
 }
 
 const defaultTimeLimit = (durationSeconds: number) => 120_000 + durationSeconds * 4000;
@@ -164,15 +166,18 @@ export function prepareVideo(options: PrepareOptions): JobHandler {
       await store.put(keys.web, createReadStream(web), { contentType: 'video/mp4' });
       if (trialSeconds > 0) await store.put(keys.trial, createReadStream(trial), { contentType: 'video/mp4' });
       else await store.delete(keys.trial);
-      await recordOnAsset(db, asset.id, {
-        state: 'ready',
+      await db.transaction().execute(async (trx) => {
+        const ready = await recordOnAsset(trx, asset.id, {
+          state: 'ready',
         reason: null,
         duration_seconds: Math.round(webFacts.durationSeconds),
         width: webFacts.width,
         height: webFacts.height,
         web_key: keys.web,
         trial_key: trialSeconds > 0 ? keys.trial : null,
-        poster_key: keys.poster,
+          poster_key: keys.poster,
+        });
+        if (ready) await options.whenReady?.(trx, asset.id);
       });
     } catch (error) {
       // Stopped (cancelled, or the server stopping): whoever stopped it says what it is now.

@@ -47,9 +47,5 @@ export function runJobsOnTimer(app: FastifyInstance, media: Media): JobRunner {
 
 /** Prepares an uploaded video, then gives the videos made of it their clips. */
 export function preparedIntoVideos(media: Pick<Media, 'db' | 'store' | 'workDir'>): JobHandler {
-  const prepare = prepareVideo({ db: media.db.kysely, store: media.store, workDir: media.workDir });
-  return async (job, context) => {
-    await prepare(job, context);
-    if (job.subject_id !== null) await fillVideosFromAsset(media.db.kysely, job.subject_id);
-  };
+  return prepareVideo({ db: media.db.kysely, store: media.store, workDir: media.workDir, whenReady: fillVideosFromAsset });
 }
