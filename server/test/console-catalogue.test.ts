@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AssetState, TeacherBody, TeacherRow, VideoBody, VideoRow } from '@lumora/console/api/catalogue-types';
+import type { AssetState, CatalogueOverview, TeacherBody, TeacherRow, VideoBody, VideoRow } from '@lumora/console/api/catalogue-types';
 import type { AuditRow, Page } from '@lumora/console/api/types';
 import { startHarness, clipLinkPattern, fingerprint, PNG, type Client, type Harness } from './support/harness.ts';
 import { addAccount, CONSOLE_HOST, CONSOLE_ORIGIN, PASSWORD, StaffClient } from './support/staff.ts';
@@ -305,5 +305,50 @@ describe('an uploaded clip becomes a lesson', () => {
 
     const clipsEntry = await h.db.selectFrom('audit_log').select(['staff_id']).where('entity', '=', 'video').where('entity_id', '=', String(lesson.id)).where('action', '=', 'video.clips').executeTakeFirst();
     assert.equal(clipsEntry?.staff_id, null, 'the server’s own change is recorded');
+  });
+});
+
+describe('the overview', () => {
+  async function asset(state: AssetState['state']): Promise<number> {
+    const at = new Date().toISOString();
+    const row = await h.db
+      .insertInto('media_assets')
+      .values({ source_key: `overview-${state}-${Math.random()}`, source_name: 'a.mp4', source_bytes: 1, trial_seconds: 30, state, reason: state === 'failed' ? '不是视频文件' : null, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const overview = async () => {
+    const res = await editor.call('GET /overview');
+    assert.equal(res.body.code, 1, res.body.reason);
+    return res.body.data as CatalogueOverview;
+  };
+
+  test('counts what is shown, hidden, still being prepared and failed, area by area', async () => {
+    const was = await overview();
+    const column = await addTeacher({ name: '钱老师' });
+    const hiddenTeacher = await addTeacher({ name: '孙老师' });
+    assert.equal((await editor.call('POST /teachers/:id/hidden', { hidden: true }, { id: hiddenTeacher.id })).body.code, 1);
+    await addVideo({ teacherId: column.id, name: '等待处理', assetId: await asset('waiting') });
+    await addVideo({ teacherId: column.id, name: '处理中', assetId: await asset('preparing') });
+    await addVideo({ teacherId: column.id, name: '处理失败', assetId: await asset('failed') });
+    await addVideo({ teacherId: column.id, name: '已就绪', assetId: await asset('ready') });
+    const hiddenVideo = await addVideo({ teacherId: column.id, name: '没有文件' });
+    assert.equal((await editor.call('POST /videos/:id/hidden', { hidden: true }, { id: hiddenVideo.id })).body.code, 1);
+    assert.equal((await editor.call('POST /banners', { imgurl: '/teacher/a.png', jumpflag: 1, jumpurl: column.id, sort: 0 })).body.code, 1);
+
+    const now = await overview();
+    assert.deepEqual(now.teachers, { shown: was.teachers.shown + 1, hidden: (was.teachers.hidden ?? 0) + 1 });
+    assert.deepEqual(now.videos, {
+      shown: was.videos.shown + 4,
+      hidden: (was.videos.hidden ?? 0) + 1,
+      preparing: (was.videos.preparing ?? 0) + 2,
+      failed: (was.videos.failed ?? 0) + 1,
+    });
+    assert.deepEqual(now.banners, { shown: was.banners.shown + 1 });
+    for (const area of ['topics', 'schedule', 'courses', 'vipLevels'] as const) assert.deepEqual(now[area], was[area], area);
+    const seeded = await h.db.selectFrom('vip_levels').select(h.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    assert.equal(now.vipLevels.shown, Number(seeded.n));
+    assert.ok(now.videos.shown > 4 && now.topics.shown > 0, 'the demo catalogue is counted too');
   });
 });

@@ -116,4 +116,18 @@ export interface CatalogueApi {
   'POST /videos/:id/delete': { body: Record<string, never>; data: Record<string, never> };
   'GET /assets/:id': { body: undefined; data: AssetState };
   'POST /assets/:id/retry': { body: Record<string, never>; data: AssetState };
+  'GET /overview': { body: undefined; data: CatalogueOverview };
 }
+
+/** The catalogue overview's areas, each a screen of the console. */
+export type CatalogueArea = 'teachers' | 'videos' | 'topics' | 'banners' | 'schedule' | 'courses' | 'vipLevels';
+/** One area's counts: `hidden` only where an area can hide, `preparing` and `failed` only for videos. */
+export interface AreaCounts {
+  shown: number;
+  hidden?: number;
+  /** Videos whose file is waiting for or being prepared. */
+  preparing?: number;
+  /** Videos whose file could not be prepared. */
+  failed?: number;
+}
+export type CatalogueOverview = Record<CatalogueArea, AreaCounts>;

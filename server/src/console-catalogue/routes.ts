@@ -11,6 +11,7 @@ import type { RouteGroup } from '../staff/routes.ts';
 import { retryPreparing } from '../media/prepare-video.ts';
 import type { JobQueue } from '../media/jobs.ts';
 import { idList, teacherBody, videoBody } from './fields.ts';
+import { catalogueOverview } from './overview.ts';
 import { addTeacher, deleteTeacher, teacherChoices, teacherPage, teacherRow, updateTeacher } from './teachers.ts';
 import { addVideo, assetState, columnLessons, deleteVideo, orderLessons, setVideoHidden, topicChoices, updateVideo, videoPage } from './videos.ts';
 
@@ -58,6 +59,8 @@ function videoQuery(query: unknown): VideoQuery {
 export const catalogueRoutes =
   (queue: JobQueue): RouteGroup =>
   (route, { db }) => {
+    route('GET /overview', 'catalogue:write', async () => catalogueOverview(db));
+
     route('GET /teachers', 'catalogue:write', async (req) => teacherPage(db, teacherQuery(req.query)));
     route('GET /teachers/choices', 'catalogue:write', async () => teacherChoices(db));
     route('POST /teachers', 'catalogue:write', async (req) => addTeacher(db, signedIn(req), teacherBody(req.body)));
