@@ -185,6 +185,8 @@ describe('the role table: every console route × every role, logged out, and a f
         } else allowed++;
       }
     }
+    const checks = routes.length * actors.length;
+    console.log(`role table: ${routes.length} routes × ${actors.length} callers = ${checks} requests; allowed ${allowed}, refused ${checks - allowed}, wrong ${wrong.length}`);
     assert.deepEqual(wrong, []);
     assert.ok(allowed > 0);
     // The empty bodies changed nothing.
