@@ -1,8 +1,8 @@
 // Check-in at the door as the front desk, on a phone (390x844) and at the desk (1280x800):
 // the owner adds a front-desk account; it signs in on the check-in screen, chooses the
 // course of one of the demo learner's registrations, types its admission code and sees
-// who it is; the same code again is refused with the time and who checked it in. Every
-// screen is screenshotted and checked with axe-core.
+// who it is; the same code again is refused with the time and who checked it in (also
+// seen in the dark theme). Every screen is screenshotted and checked with axe-core.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
@@ -96,6 +96,10 @@ async function checkInJourney(page: Page, size: string, r: Registration) {
   const refused = await panel.innerText();
   assert.match(refused, /已于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 签到（frontdesk-li），不能重复签到/);
   await look(page, `checkin-${size}-3-refused`);
+  // The answer's colours hold in the dark theme too.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await look(page, `checkin-${size}-4-refused-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await code.fill('000000001');
   await code.press('Enter');
