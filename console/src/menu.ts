@@ -19,6 +19,7 @@ export const menu: readonly MenuEntry[] = [
   { name: 'schedule', path: '/schedule', title: '课程表', perm: 'catalogue:write' },
   { name: 'courses', path: '/courses', title: '线下课程', perm: 'catalogue:write' },
   { name: 'vip-levels', path: '/vip-levels', title: '会员等级', perm: 'catalogue:write' },
+  { name: 'checkin', path: '/checkin', title: '签到', perm: 'checkin:scan' },
   { name: 'staff', path: '/staff', title: '员工账号', perm: 'staff:manage' },
   { name: 'audit', path: '/audit', title: '操作日志', perm: 'audit:read' },
 ];

@@ -23,6 +23,7 @@ const screens: Record<string, () => Promise<{ default: RouteComponent }>> = {
   schedule: () => import('./views/schedule/index.vue'),
   courses: () => import('./views/courses/index.vue'),
   'vip-levels': () => import('./views/vip-levels/index.vue'),
+  checkin: () => import('./views/checkin/index.vue'),
   staff: () => import('./views/staff/index.vue'),
   audit: () => import('./views/audit/index.vue'),
 };

@@ -8,6 +8,7 @@ import { staffMigration } from './staff-migration.ts';
 import { mediaMigration } from './media-migration.ts';
 import { catalogueMigration } from './catalogue-migration.ts';
 import { catalogueMoreMigration } from './catalogue-more-migration.ts';
+import { checkinMigration } from './checkin-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -322,6 +323,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '009_media': mediaMigration(dialect),
       '010_catalogue': catalogueMigration,
       '011_catalogue_more': catalogueMoreMigration,
+      '012_checkin': checkinMigration,
     }),
   };
 }

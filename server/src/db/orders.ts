@@ -353,6 +353,7 @@ export async function withdrawPurchase(trx: Transaction<Database>, order: Order)
         .execute();
       break;
     case 'activity': {
+      await keepWithdrawnCode(trx, order.id);
       const gone = await trx.deleteFrom('registrations').where('order_id', '=', order.id).executeTakeFirst();
       if (Number(gone.numDeletedRows) > 0) {
         await trx
@@ -370,11 +371,23 @@ export async function withdrawPurchase(trx: Transaction<Database>, order: Order)
   if (order.kind === 'vip' || order.kind === 'column') await recomputeMembership(trx, order.user_id);
 }
 
+/** The door answers "refunded" for the code of a registration a refund takes back. */
+async function keepWithdrawnCode(trx: Transaction<Database>, orderId: number): Promise<void> {
+  const row = await trx.selectFrom('registrations').select(['cardnum', 'activity_id', 'user_id', 'order_id']).where('order_id', '=', orderId).executeTakeFirst();
+  if (row) await trx.insertInto('withdrawn_codes').values({ ...row, withdrawnat: nowIso() }).onConflict((oc) => oc.column('cardnum').doNothing()).execute();
+}
+
+/** A code given once is never given again, a refunded one included. */
+async function codeTaken(trx: Transaction<Database>, cardnum: string): Promise<boolean> {
+  const live = await trx.selectFrom('registrations').select('id').where('cardnum', '=', cardnum).executeTakeFirst();
+  if (live) return true;
+  return (await trx.selectFrom('withdrawn_codes').select('cardnum').where('cardnum', '=', cardnum).executeTakeFirst()) !== undefined;
+}
+
 async function register(trx: Transaction<Database>, order: Order): Promise<void> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const cardnum = newCardnum();
-    const taken = await trx.selectFrom('registrations').select('id').where('cardnum', '=', cardnum).executeTakeFirst();
-    if (taken) continue;
+    if (await codeTaken(trx, cardnum)) continue;
     const result = await trx
       .insertInto('registrations')
       .values({ user_id: order.user_id, activity_id: order.target_id, order_id: order.id, cardnum, createdat: nowIso() })

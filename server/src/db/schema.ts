@@ -392,6 +392,19 @@ export interface RegistrationTable {
   /** Admission code shown to the attendee. */
   cardnum: string;
   createdat: string;
+  /** ISO time of the check-in at the door; null until then. */
+  checkedinat: Defaulted<string | null>;
+  /** The staff member who checked it in. */
+  checkedinby: Defaulted<number | null>;
+}
+
+/** The admission code of a registration taken back by a refund. */
+export interface WithdrawnCodeTable {
+  cardnum: string;
+  activity_id: number;
+  user_id: number;
+  order_id: number;
+  withdrawnat: string;
 }
 
 export interface FeedbackTable {
@@ -498,6 +511,7 @@ export interface Database {
   positions: PositionTable;
   orders: OrderTable;
   registrations: RegistrationTable;
+  withdrawn_codes: WithdrawnCodeTable;
   feedback: FeedbackTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
