@@ -32,3 +32,14 @@ export async function deskPage(browser: Browser, options: { colorScheme?: 'light
   page.on('pageerror', (err) => errors.push(`page: ${err.stack ?? err.message}`));
   return { page, context, errors, violations, close: () => context.close() };
 }
+
+export interface StaffLogin {
+  name: string;
+  password: string;
+}
+
+/** The demo owner the server announced at its first start, from its printed lines. */
+export function demoOwner(announcements: readonly string[]): StaffLogin {
+  const line = announcements.find((l) => l.includes('demo-owner')) ?? '';
+  return { name: 'demo-owner', password: /password (\S+)/.exec(line)?.[1] ?? '' };
+}

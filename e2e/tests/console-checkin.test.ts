@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { request, type Browser, type Page } from 'playwright-core';
-import { assertAccessible, deskPage, launchChromium, logInByApi, phonePage, repoRoot, shot, startSystem, type RunningSystem } from '../lib/index.ts';
+import { assertAccessible, deskPage, demoOwner, launchChromium, logInByApi, phonePage, repoRoot, shot, startSystem, type RunningSystem } from '../lib/index.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -31,8 +31,7 @@ before(async () => {
   if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) throw new Error('console/dist is missing: npm run build -w console');
   system = await startSystem();
   browser = await launchChromium();
-  const line = system.announcements.find((l) => l.includes('demo-owner')) ?? '';
-  const ownerPassword = /password (\S+)/.exec(line)?.[1] ?? '';
+  const ownerPassword = demoOwner(system.announcements).password;
   const api = await request.newContext({ baseURL: system.url, extraHTTPHeaders: { origin: system.url } });
   const login = (await (await api.post('/admin/api/login', { data: { name: 'demo-owner', password: ownerPassword } })).json()) as { code: number };
   assert.equal(login.code, 1, 'the owner signs in');

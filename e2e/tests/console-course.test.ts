@@ -11,7 +11,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { assertAccessible, deskPage, launchChromium, phonePage, repoRoot, shot, startSystem, type DeskPage, type PhonePage, type RunningSystem } from '../lib/index.ts';
+import { assertAccessible, deskPage, demoOwner, launchChromium, phonePage, repoRoot, shot, startSystem, type DeskPage, type PhonePage, type RunningSystem } from '../lib/index.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -56,8 +56,7 @@ before(async () => {
   // Its own media folder: the uploads and what is made of them stay out of the repository's.
   system = await startSystem({ env: { MEDIA_DIR: join(work, 'media') } });
   browser = await launchChromium();
-  const line = system.announcements.find((l) => l.includes('demo-owner')) ?? '';
-  owner = { name: 'demo-owner', password: /password (\S+)/.exec(line)?.[1] ?? '' };
+  owner = demoOwner(system.announcements);
   assert.ok(owner.password, 'the server showed the demo owner’s password');
 });
 

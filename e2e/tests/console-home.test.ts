@@ -14,6 +14,7 @@ import {
   assertAccessible,
   backendData,
   deskPage,
+  demoOwner,
   launchChromium,
   localTile,
   phonePage,
@@ -84,8 +85,7 @@ before(async () => {
   if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) throw new Error('console/dist is missing: npm run build -w console');
   system = await startSystem();
   browser = await launchChromium();
-  const line = system.announcements.find((l) => l.includes('demo-owner')) ?? '';
-  owner = { name: 'demo-owner', password: /password (\S+)/.exec(line)?.[1] ?? '' };
+  owner = demoOwner(system.announcements);
   assert.ok(owner.password, 'the server showed the demo owner password');
 });
 

@@ -17,6 +17,7 @@ import {
   assertAccessible,
   backendData,
   deskPage,
+  demoOwner,
   launchChromium,
   phonePage,
   repoRoot,
@@ -112,8 +113,7 @@ before(async () => {
   // Its own media folder: the uploads and what is made of them stay out of the repository's.
   system = await startSystem({ env: { MEDIA_DIR: join(work, 'media') } });
   browser = await launchChromium();
-  const line = system.announcements.find((l) => l.includes('demo-owner')) ?? '';
-  owner = { name: 'demo-owner', password: /password (\S+)/.exec(line)?.[1] ?? '' };
+  owner = demoOwner(system.announcements);
   assert.ok(owner.password, 'the server showed the demo owner’s password');
 });
 

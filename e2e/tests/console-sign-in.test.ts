@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { assertAccessible, deskPage, launchChromium, repoRoot, shot, startSystem, type DeskPage, type RunningSystem } from '../lib/index.ts';
+import { assertAccessible, deskPage, demoOwner, launchChromium, repoRoot, shot, startSystem, type DeskPage, type RunningSystem } from '../lib/index.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -36,8 +36,7 @@ before(async () => {
   if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) throw new Error('console/dist is missing: npm run build -w console');
   system = await startSystem();
   browser = await launchChromium();
-  const line = system.announcements.find((l) => l.includes('demo-owner')) ?? '';
-  owner = { name: 'demo-owner', password: /password (\S+)/.exec(line)?.[1] ?? '' };
+  owner = demoOwner(system.announcements);
   assert.ok(owner.password, `the server showed the demo owner's password: ${system.announcements.join(' | ')}`);
 });
 
