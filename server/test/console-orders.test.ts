@@ -251,6 +251,8 @@ describe("a course's registrations and the membership applications", () => {
   test('the list shows who registered, paid or free, and the seats taken against those on offer', async () => {
     const page = (await owner.call('GET /courses/:id/registrations', undefined, { id: courseId })).body.data as RegistrationPage;
     assert.deepEqual([page.seats, page.taken, page.total], [30, 2, 2]);
+    const courses = (await owner.call('GET /registration-courses')).body.data!;
+    assert.deepEqual(courses.find((c) => c.id === courseId) && [courses.find((c) => c.id === courseId)!.seats, courses.find((c) => c.id === courseId)!.taken], [30, 2]);
     assert.deepEqual(
       page.rows.map((r) => [r.name, r.phone, r.company, r.job, r.cardnum, r.paid]),
       [

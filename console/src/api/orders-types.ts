@@ -91,6 +91,14 @@ export interface RegistrationRow {
   createdat: string;
 }
 
+export interface RegistrationCourse {
+  id: number;
+  name: string;
+  worktime: string;
+  seats: number;
+  taken: number;
+}
+
 export interface RegistrationPage extends Page<RegistrationRow> {
   course: { id: number; name: string; worktime: string };
   /** Seats on offer, 0 for no limit. */
@@ -130,6 +138,7 @@ export interface OrdersApi {
   'GET /orders.csv': { body: undefined; data: CsvFile };
   'GET /orders/:id': { body: undefined; data: OrderDetail };
   'POST /orders/:id/refund': { body: RefundBody; data: RefundAnswer };
+  'GET /registration-courses': { body: undefined; data: RegistrationCourse[] };
   'GET /courses/:id/registrations': { body: undefined; data: RegistrationPage };
   'GET /courses/:id/registrations.csv': { body: undefined; data: CsvFile };
   'GET /membership-applications': { body: undefined; data: Page<ApplicationRow> };

@@ -7,7 +7,7 @@ import { Refusal } from '../http/envelope.ts';
 import { signedIn } from './account-routes.ts';
 import { bagOf, text, wholeNumber } from './body.ts';
 import { ORDER_CSV_HEADER, orderCsvRows, orderDetail, orderPage, refundByStaff, type OrderFilter } from './orders.ts';
-import { REGISTRATION_CSV_HEADER, applicationPage, courseName, registrationCsvRows, registrationPage } from './registrations.ts';
+import { REGISTRATION_CSV_HEADER, applicationPage, courseName, registrationCourses, registrationCsvRows, registrationPage } from './registrations.ts';
 import type { RouteGroup } from './routes.ts';
 
 type Query = Record<string, unknown>;
@@ -78,6 +78,7 @@ export const orderRoutes: RouteGroup = (route, { db, payments }) => {
     return refundByStaff(db, payments, signedIn(req), id, reason);
   });
 
+  route('GET /registration-courses', 'registrations:read', async () => registrationCourses(db));
   route('GET /courses/:id/registrations', 'registrations:read', async (req) => {
     const q = queryOf(req);
     return registrationPage(db, idParam(req), pageOf(q), sizeOf(q));

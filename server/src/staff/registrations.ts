@@ -1,7 +1,7 @@
 // An offline course's registrations (with the seats taken against those on offer) and the
 // membership applications: the membership orders with the contact block their form sent.
 import { sql, type Kysely } from 'kysely';
-import type { ApplicationRow, RegistrationPage, RegistrationRow } from '@lumora/console/api/orders-types';
+import type { ApplicationRow, RegistrationCourse, RegistrationPage, RegistrationRow } from '@lumora/console/api/orders-types';
 import type { Page } from '@lumora/console/api/types';
 import type { Database, OrderStatus } from '../db/schema.ts';
 import { displayTime } from '../format.ts';
@@ -82,6 +82,18 @@ export async function registrationPage(db: Db, courseId: number, page: number, s
     total: taken,
     rows: await registrationRows(db, courseId, size, (page - 1) * size),
   };
+}
+
+/** Every offline course, the latest first, with its seats taken: what the registration lists are chosen from. */
+export async function registrationCourses(db: Db): Promise<RegistrationCourse[]> {
+  const rows = await db
+    .selectFrom('activities')
+    .leftJoin('registrations', 'registrations.activity_id', 'activities.id')
+    .select((eb) => ['activities.id', 'activities.name', 'activities.worktime', 'activities.seats', eb.fn.count<number | string>('registrations.id').as('taken')])
+    .groupBy(['activities.id', 'activities.name', 'activities.worktime', 'activities.seats'])
+    .orderBy('activities.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, worktime: r.worktime, seats: r.seats, taken: Number(r.taken) }));
 }
 
 export const REGISTRATION_CSV_HEADER = ['姓名', '手机', '公司', '职位', '参会专属验证码', '付费', '签到时间', '报名时间'];

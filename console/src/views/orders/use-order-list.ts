@@ -1,0 +1,27 @@
+// The order list: filters, a page of orders and the totals of every order they find.
+import { ref } from 'vue';
+import type { OrderKind, OrderRow, OrderStatus } from '../../api/orders-types.ts';
+import { ordersApi } from '../../api/orders.ts';
+import { usePagedList } from '../../composables/use-paged-list.ts';
+
+export interface OrderFilters {
+  kind?: OrderKind;
+  status?: OrderStatus;
+  from?: string;
+  to?: string;
+  phone?: string;
+  item?: string;
+}
+
+export function useOrderList(calls = ordersApi()) {
+  const totalYuan = ref('0.00');
+  const list = usePagedList<OrderRow, OrderFilters>(
+    async (q) => {
+      const answer = await calls.orders(q);
+      if (answer.data) totalYuan.value = answer.data.totalYuan;
+      return answer;
+    },
+    { kind: undefined, status: undefined, from: undefined, to: undefined, phone: undefined, item: undefined },
+  );
+  return { ...list, totalYuan };
+}
