@@ -3,7 +3,7 @@
 // and the membership applications with their contact details.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { ApplicationRow, OrderDetail, OrderPage, RefundAnswer, RegistrationPage } from '@lumora/console/api/orders-types';
 import type { AuditRow, Page } from '@lumora/console/api/types';
 import type { Database, OrderKind, OrderStatus } from '../src/db/schema.ts';
@@ -251,8 +251,8 @@ describe("a course's registrations and the membership applications", () => {
   test('the list shows who registered, paid or free, and the seats taken against those on offer', async () => {
     const page = (await owner.call('GET /courses/:id/registrations', undefined, { id: courseId })).body.data as RegistrationPage;
     assert.deepEqual([page.seats, page.taken, page.total], [30, 2, 2]);
-    const courses = (await owner.call('GET /registration-courses')).body.data!;
-    assert.deepEqual(courses.find((c) => c.id === courseId) && [courses.find((c) => c.id === courseId)!.seats, courses.find((c) => c.id === courseId)!.taken], [30, 2]);
+    const listed = (await owner.call('GET /registration-courses')).body.data!.find((c) => c.id === courseId);
+    assert.deepEqual([listed?.seats, listed?.taken], [30, 2]);
     assert.deepEqual(
       page.rows.map((r) => [r.name, r.phone, r.company, r.job, r.cardnum, r.paid]),
       [
@@ -278,5 +278,32 @@ describe("a course's registrations and the membership applications", () => {
       [['黄金会员', 'pending', '300.00', '张, "三"', '13600001111', '光影\n工作室', '摄影师', '杭州']],
     );
     assert.equal((await owner.send('GET', '/admin/api/membership-applications?status=x')).body.reason, '状态不正确');
+  });
+});
+
+describe('registrations once check-in times are kept', () => {
+  let h: Harness;
+  after(() => h.close());
+
+  test('the list and the export show each check-in time, or that there is none yet', async () => {
+    h = await startHarness();
+    await addAccount(h.db, 'li-owner', 'owner');
+    const owner = new StaffClient(h.app);
+    await owner.login('li-owner', PASSWORD);
+    // The door's check-in adds this column; here it is added as its migration would.
+    const columns = (await h.db.introspection.getTables()).find((t) => t.name === 'registrations')!.columns.map((c) => c.name);
+    if (!columns.includes('checkedinat')) await sql`alter table registrations add column checkedinat text`.execute(h.db);
+    const course = await h.db.selectFrom('activities').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await h.db.deleteFrom('registrations').where('activity_id', '=', course.id).execute();
+    for (const [i, at] of [[1, '2026-03-07T01:30:00.000Z'], [2, null]] as const) {
+      const userId = await addUser(h.db);
+      const orderId = await addOrder(h.db, { userId, kind: 'activity', status: 'paid', name: '线下课', fen: 0, createdat: '2026-03-01T02:00:00.000Z', targetId: course.id });
+      await h.db.insertInto('registrations').values({ user_id: userId, activity_id: course.id, order_id: orderId, cardnum: `7700000${i}`, createdat: '2026-03-01T02:00:00.000Z' }).execute();
+      await sql`update registrations set checkedinat = ${at} where cardnum = ${`7700000${i}`}`.execute(h.db);
+    }
+    const page = (await owner.call('GET /courses/:id/registrations', undefined, { id: course.id })).body.data as RegistrationPage;
+    assert.deepEqual(page.rows.map((r) => [r.cardnum, r.checkedinat]), [['77000001', '2026-03-07T01:30:00.000Z'], ['77000002', null]]);
+    const csv = parseCsv((await owner.send('GET', `/admin/api/courses/${course.id}/registrations.csv`)).res.rawPayload.toString('utf8').slice(1));
+    assert.deepEqual(csv.slice(1).map((r) => [r[4], r[6]]), [['77000001', '2026-03-07 09:30:00'], ['77000002', '未签到']]);
   });
 });
