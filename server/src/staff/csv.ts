@@ -10,11 +10,22 @@ export function csvField(value: string): string {
 
 export const csvLine = (fields: readonly string[]): string => `${fields.map(csvField).join(',')}\r\n`;
 
-/** The file as a stream: the header, then each row as it comes, never the whole file at once. */
+// Rows are sent in pieces of about this many characters: one write per row costs more
+// than the rows themselves, one write for the whole file holds it all in memory.
+const PIECE = 64 * 1024;
+
+/** The file as a stream: the header, then the rows as they come, never the whole file at once. */
 export function csvStream(header: readonly string[], rows: AsyncIterable<string[]>): Readable {
   async function* lines() {
-    yield BOM + csvLine(header);
-    for await (const row of rows) yield csvLine(row);
+    let piece = BOM + csvLine(header);
+    for await (const row of rows) {
+      piece += csvLine(row);
+      if (piece.length >= PIECE) {
+        yield piece;
+        piece = '';
+      }
+    }
+    if (piece) yield piece;
   }
   return Readable.from(lines(), { objectMode: false });
 }
