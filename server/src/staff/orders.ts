@@ -21,17 +21,22 @@ export type OrderFilter = Omit<OrderQuery, 'page' | 'size'>;
 const dayStart = (day: string): string => new Date(`${day}T00:00:00+08:00`).toISOString();
 const nextDay = (day: string): string => new Date(new Date(`${day}T00:00:00+08:00`).getTime() + 86_400_000).toISOString();
 
+// The filter reads the orders table alone (the phone through a subquery), so counting and
+// summing what it finds never joins the users; only the rows shown are joined.
 function filtered(db: Db, f: OrderFilter) {
   return db
     .selectFrom('orders')
-    .innerJoin('users', 'users.id', 'orders.user_id')
     .$if(f.kind !== undefined, (q) => q.where('orders.kind', '=', f.kind!))
     .$if(f.status !== undefined, (q) => q.where('orders.status', '=', f.status!))
     .$if(f.from !== undefined, (q) => q.where('orders.createdat', '>=', dayStart(f.from!)))
     .$if(f.to !== undefined, (q) => q.where('orders.createdat', '<', nextDay(f.to!)))
-    .$if(f.phone !== undefined, (q) => q.where('users.telephone', 'like', likeText(f.phone!)))
+    .$if(f.phone !== undefined, (q) =>
+      q.where('orders.user_id', 'in', db.selectFrom('users').select('users.id').where('users.telephone', 'like', likeText(f.phone!))),
+    )
     .$if(f.item !== undefined, (q) => q.where('orders.name', 'like', likeText(f.item!)));
 }
+
+const withUsers = (db: Db, f: OrderFilter) => filtered(db, f).innerJoin('users', 'users.id', 'orders.user_id');
 
 const rowColumns = [
   'orders.id',
@@ -80,7 +85,7 @@ export async function orderPage(db: Db, f: OrderFilter, page: number, size: numb
   const totals = await filtered(db, f)
     .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>('orders.amount_fen').as('fen')])
     .executeTakeFirstOrThrow();
-  const rows = await filtered(db, f)
+  const rows = await withUsers(db, f)
     .select(rowColumns)
     .orderBy('orders.id', 'desc')
     .limit(size)
@@ -96,7 +101,7 @@ const EXPORT_CHUNK = 1000;
 export async function* orderCsvRows(db: Db, f: OrderFilter): AsyncGenerator<string[]> {
   let below: number | undefined;
   for (;;) {
-    const chunk = await filtered(db, f)
+    const chunk = await withUsers(db, f)
       .select(rowColumns)
       .$if(below !== undefined, (q) => q.where('orders.id', '<', below!))
       .orderBy('orders.id', 'desc')
