@@ -15,10 +15,13 @@ export interface OrderFilters {
 
 export function useOrderList(calls = ordersApi()) {
   const totalYuan = ref('0.00');
+  // The paged list drops an answer once a newer request is out; the totals follow the same rule.
+  let latest = 0;
   const list = usePagedList<OrderRow, OrderFilters>(
     async (q) => {
+      const ticket = ++latest;
       const answer = await calls.orders(q);
-      if (answer.data) totalYuan.value = answer.data.totalYuan;
+      if (answer.data && ticket === latest) totalYuan.value = answer.data.totalYuan;
       return answer;
     },
     { kind: undefined, status: undefined, from: undefined, to: undefined, phone: undefined, item: undefined },
