@@ -138,7 +138,7 @@ describe('an owner refunds a paid video order', () => {
 
     // The refund is in the audit log.
     const log = (await (await page.request.get(`${system.url}/admin/api/audit?entity=order`)).json()) as { data: { rows: { action: string }[] } };
-    assert.deepEqual(log.data.rows.map((r) => r.action), ['refund']);
+    assert.deepEqual(log.data.rows.map((r) => r.action), ['order.refund']);
   });
 
   it('the phone app plays the trial again and offers the video for sale', async () => {
@@ -151,7 +151,7 @@ describe('an owner refunds a paid video order', () => {
     await lookPhone(page, 'refund-7-phone-trial');
   });
 
-  it('the registration list and the membership applications pass the accessibility check', async () => {
+  it('the registration list, the membership applications and the refund in the audit log pass the accessibility check', async () => {
     const { page } = desks[0]!;
     await page.getByRole('menuitem', { name: '报名名单' }).click();
     await page.waitForURL(/\/admin\/registrations$/);
@@ -161,5 +161,9 @@ describe('an owner refunds a paid video order', () => {
     await page.waitForURL(/\/admin\/applications$/);
     await page.getByRole('heading', { name: '会员申请' }).waitFor();
     await look(page, 'refund-9-applications');
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    await page.waitForURL(/\/admin\/audit$/);
+    await page.getByRole('cell', { name: '退款', exact: true }).waitFor();
+    await look(page, 'refund-10-audit');
   });
 });

@@ -211,7 +211,7 @@ describe('an owner refunds a paid video order through the payment simulator', ()
     const log = (await owner.send<Page<AuditRow>>('GET', '/admin/api/audit?entity=order')).body.data!.rows;
     assert.deepEqual(
       log.map((r) => [r.action, r.entityId, (r.after as { reason: string }).reason]),
-      [['refund', String(orderId), '学员申请退款']],
+      [['order.refund', String(orderId), '学员申请退款']],
     );
 
     const settled = await fingerprint(h.db);

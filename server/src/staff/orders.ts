@@ -201,7 +201,7 @@ export async function refundByStaff(db: Db, provider: PaymentProvider, staff: Ac
   const result = await refundOrder(db, provider, id, reason);
   const order = await orderDetail(db, id);
   if (result !== 'not-paid') {
-    await audit(db, staff, 'refund', 'order', id, { status: before.status }, { status: order.status, result, reason, yuan: before.yuan });
+    await audit(db, staff, 'order.refund', 'order', id, { status: before.status }, { status: order.status, result, reason, yuan: before.yuan });
   }
   return { result, order };
 }
