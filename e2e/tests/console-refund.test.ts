@@ -156,6 +156,13 @@ describe('an owner refunds a paid video order', () => {
     await page.getByRole('menuitem', { name: '报名名单' }).click();
     await page.waitForURL(/\/admin\/registrations$/);
     await page.locator('.totals', { hasText: '已报名' }).waitFor();
+    const courses = (await (await page.request.get(`${system.url}/admin/api/registration-courses`)).json()) as { data: { name: string; worktime: string; taken: number }[] };
+    const taken = courses.data.find((c) => c.taken > 0)!;
+    await page.locator('.toolbar .el-select').first().click();
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: `${taken.name}（${taken.worktime}）` }).click();
+    await page.locator('.totals', { hasText: `已报名 ${taken.taken} ` }).waitFor();
+    await page.locator('.el-table__row').first().waitFor();
+    assert.equal(await page.locator('.el-table__row').count(), taken.taken);
     await look(page, 'refund-8-registrations');
     await page.getByRole('menuitem', { name: '会员申请' }).click();
     await page.waitForURL(/\/admin\/applications$/);
