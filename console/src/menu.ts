@@ -20,6 +20,9 @@ export const menu: readonly MenuEntry[] = [
   { name: 'courses', path: '/courses', title: '线下课程', perm: 'catalogue:write' },
   { name: 'vip-levels', path: '/vip-levels', title: '会员等级', perm: 'catalogue:write' },
   { name: 'checkin', path: '/checkin', title: '签到', perm: 'checkin:scan' },
+  { name: 'orders', path: '/orders', title: '订单', perm: 'orders:read' },
+  { name: 'registrations', path: '/registrations', title: '报名名单', perm: 'registrations:read' },
+  { name: 'applications', path: '/applications', title: '会员申请', perm: 'orders:read' },
   { name: 'staff', path: '/staff', title: '员工账号', perm: 'staff:manage' },
   { name: 'audit', path: '/audit', title: '操作日志', perm: 'audit:read' },
 ];

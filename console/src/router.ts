@@ -24,6 +24,9 @@ const screens: Record<string, () => Promise<{ default: RouteComponent }>> = {
   courses: () => import('./views/courses/index.vue'),
   'vip-levels': () => import('./views/vip-levels/index.vue'),
   checkin: () => import('./views/checkin/index.vue'),
+  orders: () => import('./views/orders/index.vue'),
+  registrations: () => import('./views/registrations/index.vue'),
+  applications: () => import('./views/applications/index.vue'),
   staff: () => import('./views/staff/index.vue'),
   audit: () => import('./views/audit/index.vue'),
 };
@@ -37,6 +40,7 @@ const routes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'home', component: () => import('./views/home/index.vue'), meta: { title: '首页' } },
       ...menu.map((m) => ({ path: m.path.slice(1), name: m.name, component: screens[m.name], meta: { perm: m.perm, title: m.title } })),
+      { path: 'orders/:id', name: 'order', component: () => import('./views/orders/order-page.vue'), meta: { perm: 'orders:read', title: '订单详情' } },
     ],
   },
   { path: '/:rest(.*)', redirect: { name: 'home' } },

@@ -4,13 +4,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ConsoleApi } from '@lumora/console/api/types';
+import type { CsvFile } from '@lumora/console/api/orders-types';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { MediaStore } from '../media/store.ts';
+import type { PaymentProvider } from '../payments/provider.ts';
 import { envelope, Refusal } from '../http/envelope.ts';
 import { publicOrigin } from '../http/call.ts';
 import { need, type Access } from './access.ts';
 import { accountRoutes } from './account-routes.ts';
+import { attachment, csvStream } from './csv.ts';
 import { PICTURE_TYPES, pictureRoutes } from './pictures.ts';
 
 const BODY_LIMIT = 16 * 1024;
@@ -37,6 +40,8 @@ export interface ConsoleContext {
   settings: Settings;
   /** Where uploaded pictures are kept. */
   store: MediaStore;
+  /** The payment provider refunds go through. */
+  payments?: PaymentProvider;
 }
 
 /**
@@ -92,7 +97,16 @@ export async function consoleApi(app: FastifyInstance, ctx: ConsoleContext, extr
           url,
           config: { access },
           preHandler: need(db, settings.staff, access),
-          handler: async (req, reply) => envelope(1, await handler(req, reply)),
+          handler: async (req, reply) => {
+            const data = await handler(req, reply);
+            if (!isCsvFile(data)) return envelope(1, data);
+            // A download is the file itself, streamed as its rows are read.
+            return reply
+              .type('text/csv; charset=utf-8')
+              .header('content-disposition', attachment(data.filename))
+              .header('cache-control', 'no-store')
+              .send(csvStream(data.header, data.lines));
+          },
         });
       };
 
@@ -100,6 +114,10 @@ export async function consoleApi(app: FastifyInstance, ctx: ConsoleContext, extr
     },
     { prefix: '/admin/api' },
   );
+}
+
+function isCsvFile(data: unknown): data is CsvFile {
+  return typeof data === 'object' && data !== null && 'lines' in data && 'header' in data && 'filename' in data;
 }
 
 const statusReasons: Record<number, string> = {

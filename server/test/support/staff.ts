@@ -51,7 +51,9 @@ export class StaffClient {
     for (const c of res.cookies as { name: string; value: string; maxAge?: number }[]) {
       if (c.name === 'lumora_staff') this.cookie = c.value === '' || c.maxAge === 0 ? undefined : `${c.name}=${c.value}`;
     }
-    return { status: res.statusCode, body: res.json() as ConsoleAnswer<D>, res };
+    // A download (a CSV file) is no envelope: its text is in `res`.
+    const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
+    return { status: res.statusCode, body: (json ? res.json() : {}) as ConsoleAnswer<D>, res };
   }
 
   login(name: string, password: string) {

@@ -46,6 +46,7 @@ export const actionNames: Record<string, string> = {
   'course.hide': '隐藏线下课程',
   'course.show': '显示线下课程',
   'course.delete': '删除线下课程',
+  'order.refund': '退款',
   'vip-level.update': '修改会员等级',
 };
 
@@ -59,5 +60,6 @@ export const entityNames: Record<string, string> = {
   banner: '轮播图',
   schedule: '课程表',
   course: '线下课程',
+  order: '订单',
   'vip-level': '会员等级',
 };
