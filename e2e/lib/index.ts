@@ -1,5 +1,15 @@
 export { launchChromium, chromiumArgs, chromiumPath } from './chromium.ts';
-export { deskPage, deskViewport, demoOwner, type DeskPage, type StaffLogin } from './desk-page.ts';
+export {
+  deskPage,
+  deskViewport,
+  demoOwner,
+  lookAtDesk,
+  signInAtDesk,
+  chooseAtDesk,
+  closeCheckedPages,
+  type DeskPage,
+  type StaffLogin,
+} from './desk-page.ts';
 export { phonePage, phoneViewport, phoneUserAgent, type PhonePage, type PhonePageOptions } from './phone-page.ts';
 export { shot, animationsDone, artifactsDir } from './shot.ts';
 export { startSystem, appDist, repoRoot, type RunningSystem, type SystemOptions } from './system.ts';

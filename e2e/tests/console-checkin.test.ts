@@ -8,7 +8,18 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { request, type Browser, type Page } from 'playwright-core';
-import { assertAccessible, deskPage, demoOwner, launchChromium, logInByApi, phonePage, repoRoot, shot, startSystem, type RunningSystem } from '../lib/index.ts';
+import {
+  closeCheckedPages,
+  demoOwner,
+  deskPage,
+  launchChromium,
+  logInByApi,
+  lookAtDesk,
+  phonePage,
+  repoRoot,
+  startSystem,
+  type RunningSystem,
+} from '../lib/index.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -20,12 +31,6 @@ interface Registration {
 const registrations: Registration[] = [];
 const pages: { errors: string[]; violations: string[]; close(): Promise<void> }[] = [];
 
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
-  await shot(page, name);
-  await assertAccessible(page, name);
-}
 
 before(async () => {
   if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) throw new Error('console/dist is missing: npm run build -w console');
@@ -52,11 +57,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const p of pages) {
-    assert.deepEqual(p.errors.filter((e) => !/status of 401/.test(e)), [], 'the console ran without errors');
-    assert.deepEqual(p.violations, [], 'the content security policy refused nothing');
-    await p.close();
-  }
+  await closeCheckedPages(pages);
   await browser?.close();
   await system?.stop();
 });
@@ -75,7 +76,7 @@ async function checkInJourney(page: Page, size: string, r: Registration) {
   await box.fill(r.course);
   await page.locator('.el-select-dropdown__item:visible', { hasText: r.course }).first().click();
   await page.getByText(/已签到 \d+ \/ 报名 \d+ 人/).waitFor();
-  await look(page, `checkin-${size}-1-course`);
+  await lookAtDesk(page, `checkin-${size}-1-course`);
   // No camera reader in this browser: typing only, and the screen says so.
   await page.getByText('此浏览器不支持摄像头扫码').waitFor();
 
@@ -87,17 +88,17 @@ async function checkInJourney(page: Page, size: string, r: Registration) {
   assert.match(await panel.innerText(), new RegExp(r.course));
   assert.match(await panel.innerText(), /138\*{4}8000/);
   assert.match(await page.locator('.tally').innerText(), /已签到 1 \//);
-  await look(page, `checkin-${size}-2-checked-in`);
+  await lookAtDesk(page, `checkin-${size}-2-checked-in`);
 
   await code.fill(r.code);
   await page.getByRole('button', { name: '签到', exact: true }).click();
   await panel.getByText('不能签到').waitFor();
   const refused = await panel.innerText();
   assert.match(refused, /已于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 签到（frontdesk-li），不能重复签到/);
-  await look(page, `checkin-${size}-3-refused`);
+  await lookAtDesk(page, `checkin-${size}-3-refused`);
   // The answer's colours hold in the dark theme too.
   await page.emulateMedia({ colorScheme: 'dark' });
-  await look(page, `checkin-${size}-4-refused-dark`);
+  await lookAtDesk(page, `checkin-${size}-4-refused-dark`);
   await page.emulateMedia({ colorScheme: 'light' });
 
   await code.fill('000000001');

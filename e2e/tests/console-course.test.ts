@@ -11,7 +11,23 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { assertAccessible, deskPage, demoOwner, launchChromium, phonePage, repoRoot, shot, startSystem, type DeskPage, type PhonePage, type RunningSystem } from '../lib/index.ts';
+import {
+  assertAccessible,
+  chooseAtDesk,
+  closeCheckedPages,
+  demoOwner,
+  deskPage,
+  launchChromium,
+  lookAtDesk,
+  phonePage,
+  repoRoot,
+  shot,
+  signInAtDesk,
+  startSystem,
+  type DeskPage,
+  type PhonePage,
+  type RunningSystem,
+} from '../lib/index.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -23,24 +39,8 @@ const phones: PhonePage[] = [];
 const TEACHER = '林晚老师';
 const LESSONS = ['第一课 开篇', '第二课 结构', '第三课 修改'];
 
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await shot(page, name);
-  await assertAccessible(page, name);
-}
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('账号').fill(owner.name);
-  await page.getByLabel('密码').fill(owner.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.shell .name', { hasText: owner.name }).waitFor();
-}
 
-/** Picks `option` in the Element Plus select labelled `label`, inside `scope`. */
-async function choose(page: Page, scope: ReturnType<Page['locator']>, label: string, option: string): Promise<void> {
-  await scope.getByLabel(label, { exact: true }).click();
-  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: option }).click();
-}
 
 before(async () => {
   if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) throw new Error('console/dist is missing: npm run build -w console');
@@ -61,12 +61,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const p of [...desks, ...phones]) {
-    const unexpected = p.errors.filter((e) => !/status of 401/.test(e));
-    assert.deepEqual(unexpected, [], 'the pages ran without errors');
-    assert.deepEqual(p.violations, [], 'the content security policy refused nothing');
-    await p.close();
-  }
+  await closeCheckedPages([...desks, ...phones]);
   await browser?.close();
   await system?.stop();
   rmSync(work, { recursive: true, force: true });
@@ -85,11 +80,11 @@ describe('a course from nothing to the phone app', () => {
     const page = await openDesk('light');
     await page.goto(`${system.url}/admin/teachers`);
     await page.waitForURL(/\/admin\/sign-in/);
-    await signIn(page);
+    await signInAtDesk(page, owner);
     await page.waitForURL(/\/admin\/teachers$/);
     await page.getByRole('heading', { name: '老师与专栏' }).waitFor();
     await page.locator('.teacher-table .el-table__row').first().waitFor();
-    await look(page, 'course-1-teachers');
+    await lookAtDesk(page, 'course-1-teachers');
 
     await page.getByRole('button', { name: '添加老师' }).click();
     const drawer = page.getByRole('dialog', { name: '添加老师' });
@@ -97,7 +92,7 @@ describe('a course from nothing to the phone app', () => {
     await drawer.getByRole('button', { name: '保存' }).click();
     await drawer.getByText('请输入姓名').waitFor();
     await drawer.getByText('请输入专栏标题').waitFor();
-    await look(page, 'course-2-teacher-limits');
+    await lookAtDesk(page, 'course-2-teacher-limits');
     await drawer.getByLabel('姓名').fill(TEACHER);
     await drawer.getByLabel('职务').fill('作家、编辑');
     await drawer.getByLabel('专栏标题').fill('写作十讲');
@@ -108,7 +103,7 @@ describe('a course from nothing to the phone app', () => {
     await drawer.getByLabel('订阅须知').fill('订阅后一年内可看全部课程');
     await drawer.getByLabel('年费（元）').fill('199');
     await drawer.getByLabel('年费（元）').press('Tab');
-    await look(page, 'course-3-teacher-form');
+    await lookAtDesk(page, 'course-3-teacher-form');
     await drawer.getByRole('button', { name: '保存' }).click();
     await drawer.waitFor({ state: 'hidden' });
 
@@ -123,27 +118,27 @@ describe('a course from nothing to the phone app', () => {
     await page.getByRole('menuitem', { name: '视频' }).click();
     await page.waitForURL(/\/admin\/videos$/);
     await page.locator('.video-table .el-table__row').first().waitFor();
-    await look(page, 'course-4-videos');
+    await lookAtDesk(page, 'course-4-videos');
 
     for (const [i, name] of LESSONS.entries()) {
       await page.getByRole('button', { name: '添加视频' }).click();
       const drawer = page.getByRole('dialog', { name: '添加视频' });
       await drawer.waitFor();
       await drawer.getByLabel('标题').fill(name);
-      await choose(page, drawer, '老师', TEACHER);
+      await chooseAtDesk(page, drawer, '老师', TEACHER);
       await drawer.getByLabel('价格（元）').fill('199');
       await drawer.getByLabel('试看（秒）').fill('3');
       await drawer.locator('.upload-box input[type=file]').setInputFiles(join(work, `lesson-${i + 1}.mp4`));
       await drawer.locator('.upload-state .phase', { hasText: '已就绪' }).waitFor({ timeout: 60_000 });
-      if (i === 0) await look(page, 'course-5-video-uploaded');
+      if (i === 0) await lookAtDesk(page, 'course-5-video-uploaded');
       await drawer.getByRole('button', { name: '保存' }).click();
       await drawer.waitFor({ state: 'hidden' });
     }
-    await choose(page, page.locator('.toolbar'), '按老师筛选', TEACHER);
+    await chooseAtDesk(page, page.locator('.toolbar'), '按老师筛选', TEACHER);
     await page.locator('.video-table .el-table__row', { hasText: LESSONS[2] }).waitFor();
     assert.equal(await page.locator('.video-table .el-table__row').count(), 3);
     assert.equal(await page.locator('.video-table .el-table__row', { hasText: '可播放' }).count(), 3);
-    await look(page, 'course-6-lessons-listed');
+    await lookAtDesk(page, 'course-6-lessons-listed');
   });
 
   it('reorders the lessons by dragging and with the keyboard', async () => {
@@ -163,7 +158,7 @@ describe('a course from nothing to the phone app', () => {
     await dialog.getByRole('button', { name: `下移 ${LESSONS[0]}` }).focus();
     await page.keyboard.press('Enter');
     assert.deepEqual(await names(), [LESSONS[2], LESSONS[1], LESSONS[0]]);
-    await look(page, 'course-7-lesson-order');
+    await lookAtDesk(page, 'course-7-lesson-order');
     await dialog.getByRole('button', { name: '保存顺序' }).click();
     await page.getByText('顺序已保存').waitFor();
     await dialog.getByRole('button', { name: '关闭', exact: true }).click();
@@ -172,12 +167,12 @@ describe('a course from nothing to the phone app', () => {
   it('in dark, the lists', async () => {
     const page = await openDesk('dark');
     await page.goto(`${system.url}/admin/teachers`);
-    await signIn(page);
+    await signInAtDesk(page, owner);
     await page.locator('.teacher-table .el-table__row', { hasText: TEACHER }).waitFor();
-    await look(page, 'course-dark-1-teachers');
+    await lookAtDesk(page, 'course-dark-1-teachers');
     await page.getByRole('menuitem', { name: '视频' }).click();
     await page.locator('.video-table .el-table__row', { hasText: LESSONS[0] }).waitFor();
-    await look(page, 'course-dark-2-videos');
+    await lookAtDesk(page, 'course-dark-2-videos');
   });
 
   it('the phone app shows the column with its lessons in that order, a lesson playing its trial', async () => {

@@ -13,10 +13,12 @@ import type { Browser } from 'playwright-core';
 import {
   assertAccessible,
   backendData,
-  deskPage,
+  closeCheckedPages,
   demoOwner,
+  deskPage,
   launchChromium,
   localTile,
+  lookAtDesk,
   phonePage,
   repoRoot,
   shot,
@@ -42,12 +44,6 @@ interface Video {
   name: string;
 }
 
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300); // dialogs and messages come to rest
-  await shot(page, name);
-  await assertAccessible(page, name);
-}
 
 /** Tiles from the local stand-in; nothing else off this machine. */
 async function offTheNet(context: BrowserContext) {
@@ -90,12 +86,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const d of desks) {
-    const unexpected = d.errors.filter((e) => !/status of 401/.test(e));
-    assert.deepEqual(unexpected, [], 'the console ran without errors');
-    assert.deepEqual(d.violations, [], 'the content security policy refused nothing');
-    await d.close();
-  }
+  await closeCheckedPages(desks);
   for (const p of phones) {
     assert.deepEqual(p.violations, [], 'the app broke no policy');
     await p.close();
@@ -141,7 +132,7 @@ describe('the console builds the home tab and a course; the app shows them', () 
   it('the owner makes a topic with two videos, a banner opening one, and a course with a map point', async () => {
     const page = await console_('light', '/topics');
     await page.locator('.el-table__row').first().waitFor();
-    await look(page, 'console-home-1-topics');
+    await lookAtDesk(page, 'console-home-1-topics');
 
     await page.getByRole('button', { name: '新建专题' }).click();
     await dialog(page).getByLabel('名称').fill(TOPIC);
@@ -155,25 +146,25 @@ describe('the console builds the home tab and a course; the app shows them', () 
       await dialog(page).locator('.topic-videos .video-name').allInnerTexts(),
       videos.map((v, i) => `${i + 1}. ${v.name}`),
     );
-    await look(page, 'console-home-2-topic-form');
+    await lookAtDesk(page, 'console-home-2-topic-form');
     await save(page);
     await page.locator('.el-table__row', { hasText: TOPIC }).waitFor();
 
     await page.getByRole('menuitem', { name: '首页轮播图' }).click();
     await page.getByRole('heading', { name: '首页轮播图' }).waitFor();
     await page.locator('.el-table__row').first().waitFor();
-    await look(page, 'console-home-3-banners');
+    await lookAtDesk(page, 'console-home-3-banners');
     await page.getByRole('button', { name: '新建轮播图' }).click();
     await dialog(page).getByLabel('轮播图图片', { exact: true }).fill(bannerPicture);
     await choose(page, '跳转目标', videos[0].name);
-    await look(page, 'console-home-4-banner-form');
+    await lookAtDesk(page, 'console-home-4-banner-form');
     await save(page);
     await page.locator('.el-table__row', { hasText: videos[0].name }).waitFor();
 
     await page.getByRole('menuitem', { name: '线下课程' }).click();
     await page.getByRole('heading', { name: '线下课程' }).waitFor();
     await page.locator('.el-table__row').first().waitFor();
-    await look(page, 'console-home-5-courses');
+    await lookAtDesk(page, 'console-home-5-courses');
     await page.getByRole('button', { name: '新建线下课程' }).click();
     const form = dialog(page);
     await form.getByLabel('课程名称').fill(COURSE);
@@ -188,20 +179,20 @@ describe('the console builds the home tab and a course; the app shows them', () 
     assert.match(await form.locator('.map-note').innerText(), /已选择：经度 [\d.]+，纬度 [\d.]+（百度坐标）/);
     await form.getByLabel('名额', { exact: true }).fill('30');
     await form.getByLabel('课程介绍').fill('湖边写生半日。\n自带画具。');
-    await look(page, 'console-home-6-course-form');
+    await lookAtDesk(page, 'console-home-6-course-form');
     await save(page);
     await page.locator('.el-table__row', { hasText: COURSE }).waitFor();
     assert.match(await page.locator('.el-table__row', { hasText: COURSE }).innerText(), /0 \/ 30/);
-    await look(page, 'console-home-7-course-saved');
+    await lookAtDesk(page, 'console-home-7-course-saved');
   });
 
   it('the course screen in dark', async () => {
     const page = await console_('dark', '/courses');
     await page.locator('.el-table__row', { hasText: COURSE }).waitFor();
-    await look(page, 'console-home-8-courses-dark');
+    await lookAtDesk(page, 'console-home-8-courses-dark');
     await page.locator('.el-table__row', { hasText: COURSE }).getByRole('button', { name: '编辑' }).click();
     await dialog(page).locator('.map-pin').waitFor();
-    await look(page, 'console-home-9-course-form-dark');
+    await lookAtDesk(page, 'console-home-9-course-form-dark');
   });
 
   it('the phone app: the banner opens its video, the topic its two videos, the course is listed with its point', async () => {

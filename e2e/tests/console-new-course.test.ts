@@ -12,17 +12,21 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   assertAccessible,
   backendData,
-  deskPage,
+  chooseAtDesk,
+  closeCheckedPages,
   demoOwner,
+  deskPage,
   launchChromium,
+  lookAtDesk,
   phonePage,
   repoRoot,
   shot,
   shownScreen,
+  signInAtDesk,
   startSystem,
   type DeskPage,
   type PhonePage,
@@ -46,26 +50,8 @@ type Area = 'teachers' | 'videos' | 'topics' | 'banners' | 'schedule' | 'courses
 /** An overview card's counts by name: shown, and hidden, preparing, failed where the card has them. */
 type Counts = Record<string, number>;
 
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300); // drawers, dialogs and messages come to rest
-  await shot(page, name);
-  await assertAccessible(page, name);
-}
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('账号').fill(owner.name);
-  await page.getByLabel('密码').fill(owner.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.shell .name', { hasText: owner.name }).waitFor();
-}
 
-/** Picks `option` in the Element Plus select labelled `label`, inside `scope`. */
-async function choose(page: Page, scope: Locator, label: string, option: string): Promise<void> {
-  // The select's box, not its input: a select without search lays its placeholder over the input.
-  await scope.locator('.el-select__wrapper', { has: page.getByLabel(label, { exact: true }) }).click();
-  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: option }).first().click();
-}
 
 /** The overview's counts as its cards show them. */
 async function overviewCounts(page: Page): Promise<Record<Area, Counts>> {
@@ -87,7 +73,7 @@ async function upload(page: Page, video: { kind?: string; name: string; price: s
   await drawer.waitFor();
   if (video.kind) await drawer.getByRole('radiogroup', { name: '视频类型' }).getByText(video.kind, { exact: true }).click();
   await drawer.getByLabel('标题').fill(video.name);
-  await choose(page, drawer, '老师', TEACHER);
+  await chooseAtDesk(page, drawer, '老师', TEACHER);
   await drawer.getByLabel('价格（元）').fill(video.price);
   await drawer.getByLabel('试看（秒）').fill('3');
   await drawer.locator('.upload-box input[type=file]').setInputFiles(join(work, video.file));
@@ -118,12 +104,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const p of [...desks, ...phones]) {
-    const unexpected = p.errors.filter((e) => !/status of 401/.test(e));
-    assert.deepEqual(unexpected, [], 'the pages ran without errors');
-    assert.deepEqual(p.violations, [], 'the content security policy refused nothing');
-    await p.close();
-  }
+  await closeCheckedPages([...desks, ...phones]);
   await browser?.close();
   await system?.stop();
   if (work) rmSync(work, { recursive: true, force: true });
@@ -145,10 +126,10 @@ describe('a new course from nothing to playable in the phone app, through the co
     const page = await openDesk('light');
     await page.goto(`${system.url}/admin/`);
     await page.waitForURL(/\/admin\/sign-in/);
-    await signIn(page);
+    await signInAtDesk(page, owner);
     await page.waitForURL(/\/admin\/$/);
     was = await overviewCounts(page);
-    await look(page, 'new-course-01-overview');
+    await lookAtDesk(page, 'new-course-01-overview');
 
     // The teacher and the column, from the overview's card.
     await page.locator('.area[data-area="teachers"]').getByRole('link', { name: '老师与专栏' }).click();
@@ -166,11 +147,11 @@ describe('a new course from nothing to playable in the phone app, through the co
     await teacherForm.getByLabel('订阅须知').fill('订阅后一年内可看全部课程');
     await teacherForm.getByLabel('年费（元）').fill('299');
     await teacherForm.getByLabel('年费（元）').press('Tab');
-    await look(page, 'new-course-02-teacher-form');
+    await lookAtDesk(page, 'new-course-02-teacher-form');
     await teacherForm.getByRole('button', { name: '保存' }).click();
     await teacherForm.waitFor({ state: 'hidden' });
     await page.locator('.teacher-table .el-table__row', { hasText: TEACHER }).waitFor();
-    await look(page, 'new-course-03-teachers');
+    await lookAtDesk(page, 'new-course-03-teachers');
     const teachers = (await (await page.request.get(`${system.url}/admin/api/teachers?q=${encodeURIComponent(TEACHER)}`)).json()) as {
       data: { rows: { id: number; price: string }[] };
     };
@@ -183,10 +164,10 @@ describe('a new course from nothing to playable in the phone app, through the co
     await page.locator('.video-table .el-table__row').first().waitFor();
     for (const [i, name] of LESSONS.entries()) await upload(page, { name, price: '299', file: `clip-${i + 1}.mp4` });
     await upload(page, { kind: '付费视频', name: PAID_VIDEO, price: '29', file: `clip-${LESSONS.length + 1}.mp4` });
-    await choose(page, page.locator('.toolbar'), '按老师筛选', TEACHER);
+    await chooseAtDesk(page, page.locator('.toolbar'), '按老师筛选', TEACHER);
     await page.locator('.video-table .el-table__row', { hasText: PAID_VIDEO }).waitFor();
     assert.equal(await page.locator('.video-table .el-table__row', { hasText: '可播放' }).count(), 4);
-    await look(page, 'new-course-04-videos');
+    await lookAtDesk(page, 'new-course-04-videos');
     const videos = (await (await page.request.get(`${system.url}/admin/api/videos?q=${encodeURIComponent(PAID_VIDEO)}`)).json()) as { data: { rows: { id: number }[] } };
     paidVideoId = videos.data.rows[0].id;
 
@@ -198,9 +179,9 @@ describe('a new course from nothing to playable in the phone app, through the co
     await topicForm.getByLabel('名称').fill(TOPIC);
     await topicForm.getByLabel('上传专题图片').setInputFiles(join(work, 'topic.png'));
     await topicForm.locator('img.preview').waitFor();
-    await choose(page, topicForm, '加入视频', PAID_VIDEO);
+    await chooseAtDesk(page, topicForm, '加入视频', PAID_VIDEO);
     assert.deepEqual(await topicForm.locator('.topic-videos .video-name').allInnerTexts(), [`1. ${PAID_VIDEO}`]);
-    await look(page, 'new-course-05-topic-form');
+    await lookAtDesk(page, 'new-course-05-topic-form');
     await topicForm.getByRole('button', { name: '保存' }).click();
     await topicForm.waitFor({ state: 'hidden' });
     await page.locator('.el-table__row', { hasText: TOPIC }).waitFor();
@@ -212,25 +193,25 @@ describe('a new course from nothing to playable in the phone app, through the co
     const bannerForm = page.locator('.el-dialog:visible');
     await bannerForm.getByLabel('上传轮播图图片').setInputFiles(join(work, 'banner.png'));
     await bannerForm.locator('img.preview').waitFor();
-    await choose(page, bannerForm, '点击打开', '老师专栏');
-    await choose(page, bannerForm, '跳转目标', TEACHER);
-    await look(page, 'new-course-06-banner-form');
+    await chooseAtDesk(page, bannerForm, '点击打开', '老师专栏');
+    await chooseAtDesk(page, bannerForm, '跳转目标', TEACHER);
+    await lookAtDesk(page, 'new-course-06-banner-form');
     await bannerForm.getByRole('button', { name: '保存' }).click();
     await bannerForm.waitFor({ state: 'hidden' });
     await page.locator('.el-table__row', { hasText: `老师专栏：${TEACHER}` }).waitFor();
-    await look(page, 'new-course-07-banners');
+    await lookAtDesk(page, 'new-course-07-banners');
     console.log(`# the course was built in the console in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   });
 
   it('in dark, the overview and the banners', async () => {
     const page = await openDesk('dark');
     await page.goto(`${system.url}/admin/`);
-    await signIn(page);
+    await signInAtDesk(page, owner);
     await overviewCounts(page);
-    await look(page, 'new-course-dark-1-overview');
+    await lookAtDesk(page, 'new-course-dark-1-overview');
     await page.locator('.area[data-area="banners"]').getByRole('link', { name: '首页轮播图' }).click();
     await page.locator('.el-table__row', { hasText: `老师专栏：${TEACHER}` }).waitFor();
-    await look(page, 'new-course-dark-2-banners');
+    await lookAtDesk(page, 'new-course-dark-2-banners');
   });
 
   it('the phone app: the banner opens the column, its lessons in order, a trial plays, the topic lists its video', async () => {
@@ -306,6 +287,6 @@ describe('a new course from nothing to playable in the phone app, through the co
     assert.deepEqual(now.topics, { shown: was.topics.shown + 1 });
     assert.deepEqual(now.banners, { shown: was.banners.shown + 1 });
     for (const area of ['schedule', 'courses', 'vipLevels'] as const) assert.deepEqual(now[area], was[area], area);
-    await look(page, 'new-course-12-overview-after');
+    await lookAtDesk(page, 'new-course-12-overview-after');
   });
 });

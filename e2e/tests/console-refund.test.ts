@@ -11,14 +11,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   alertText,
-  assertAccessible,
   closeAlert,
+  closeCheckedPages,
   deskPage,
   launchChromium,
   logInPage,
+  lookAtDesk,
   phonePage,
   repoRoot,
-  shot,
   shownScreen,
   startSystem,
   type DeskPage,
@@ -35,11 +35,6 @@ const desks: DeskPage[] = [];
 const phones: PhonePage[] = [];
 const BUYER = '13912345678';
 
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await shot(page, name);
-  await assertAccessible(page, name);
-}
 
 before(async () => {
   if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) throw new Error('console/dist is missing: npm run build -w console');
@@ -51,12 +46,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const p of [...desks, ...phones]) {
-    const unexpected = p.errors.filter((e) => !/status of 401/.test(e));
-    assert.deepEqual(unexpected, [], 'the pages ran without errors');
-    assert.deepEqual(p.violations, [], 'the content security policy refused nothing');
-    await p.close();
-  }
+  await closeCheckedPages([...desks, ...phones]);
   await browser?.close();
   await system?.stop();
 });
@@ -105,7 +95,7 @@ describe('an owner refunds a paid video order', () => {
     await page.waitForURL(/\/admin\/orders$/);
     await page.getByRole('heading', { name: '订单' }).waitFor();
     await page.locator('.el-table__row').first().waitFor();
-    await look(page, 'refund-2-orders');
+    await lookAtDesk(page, 'refund-2-orders');
 
     await page.getByLabel('按手机号筛选').fill(BUYER.slice(-6));
     await page.getByLabel('按手机号筛选').press('Enter');
@@ -117,24 +107,24 @@ describe('an owner refunds a paid video order', () => {
     const csv = await page.request.get(await page.locator('a', { hasText: '导出 CSV' }).getAttribute('href').then((h) => `${system.url}${h}`));
     assert.equal((await csv.body()).subarray(0, 3).toString('hex'), 'efbbbf');
     assert.equal((await csv.text()).trim().split('\r\n').length, 2, 'the header and the one order found');
-    await look(page, 'refund-3-orders-filtered');
+    await lookAtDesk(page, 'refund-3-orders-filtered');
 
     await row.getByRole('link').click();
     await page.waitForURL(/\/admin\/orders\/\d+$/);
     await page.getByText('整部视频可观看').waitFor();
     await page.locator('.status', { hasText: '已支付' }).waitFor();
-    await look(page, 'refund-4-order');
+    await lookAtDesk(page, 'refund-4-order');
 
     await page.getByLabel('退款原因').fill('学员七天内申请退款');
     await page.getByRole('button', { name: '全额退款' }).click();
     const confirm = page.getByRole('dialog', { name: '退款' });
     await confirm.waitFor();
-    await look(page, 'refund-5-confirm');
+    await lookAtDesk(page, 'refund-5-confirm');
     await confirm.getByRole('button', { name: '退款' }).click();
     await page.locator('.status', { hasText: '已退款' }).waitFor();
     await page.getByRole('cell', { name: '学员七天内申请退款' }).waitFor();
     assert.equal(await page.getByRole('button', { name: '全额退款' }).count(), 0, 'a refunded order offers no refund');
-    await look(page, 'refund-6-refunded');
+    await lookAtDesk(page, 'refund-6-refunded');
 
     // The refund is in the audit log.
     const log = (await (await page.request.get(`${system.url}/admin/api/audit?entity=order`)).json()) as { data: { rows: { action: string }[] } };
@@ -163,14 +153,14 @@ describe('an owner refunds a paid video order', () => {
     await page.locator('.totals', { hasText: `已报名 ${taken.taken} ` }).waitFor();
     await page.locator('.el-table__row').first().waitFor();
     assert.equal(await page.locator('.el-table__row').count(), taken.taken);
-    await look(page, 'refund-8-registrations');
+    await lookAtDesk(page, 'refund-8-registrations');
     await page.getByRole('menuitem', { name: '会员申请' }).click();
     await page.waitForURL(/\/admin\/applications$/);
     await page.getByRole('heading', { name: '会员申请' }).waitFor();
-    await look(page, 'refund-9-applications');
+    await lookAtDesk(page, 'refund-9-applications');
     await page.getByRole('menuitem', { name: '操作日志' }).click();
     await page.waitForURL(/\/admin\/audit$/);
     await page.getByRole('cell', { name: '退款', exact: true }).waitFor();
-    await look(page, 'refund-10-audit');
+    await lookAtDesk(page, 'refund-10-audit');
   });
 });

@@ -7,25 +7,25 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { assertAccessible, deskPage, demoOwner, launchChromium, repoRoot, shot, startSystem, type DeskPage, type RunningSystem } from '../lib/index.ts';
+import {
+  closeCheckedPages,
+  demoOwner,
+  deskPage,
+  launchChromium,
+  lookAtDesk,
+  repoRoot,
+  signInAtDesk,
+  startSystem,
+  type DeskPage,
+  type RunningSystem,
+} from '../lib/index.ts';
 
 let system: RunningSystem;
 let browser: Browser;
 let owner: { name: string; password: string };
 const opened: DeskPage[] = [];
 
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await shot(page, name);
-  await assertAccessible(page, name);
-}
 
-async function signIn(page: Page, name: string, password: string): Promise<void> {
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.shell .name', { hasText: name }).waitFor();
-}
 
 /** The catalogue's screens, an editor's whole menu. */
 const CATALOGUE_MENU = ['课程目录', '老师与专栏', '视频', '专题', '首页轮播图', '课程表', '线下课程', '会员等级'];
@@ -41,13 +41,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const p of opened) {
-    // The sign-in page's first question (who am I?) is answered 401, which Chromium reports.
-    const unexpected = p.errors.filter((e) => !/status of 401/.test(e));
-    assert.deepEqual(unexpected, [], 'the console ran without errors');
-    assert.deepEqual(p.violations, [], 'the content security policy refused nothing');
-    await p.close();
-  }
+  await closeCheckedPages(opened);
   await browser?.close();
   await system?.stop();
 });
@@ -63,13 +57,13 @@ describe('the staff console', () => {
     const page = await open('light');
     await page.goto(`${system.url}/admin/staff`);
     await page.waitForURL(/\/admin\/sign-in\?next=(%2F|\/)staff$/);
-    await look(page, 'console-1-sign-in');
+    await lookAtDesk(page, 'console-1-sign-in');
 
     await page.getByLabel('账号').fill(owner.name);
     await page.getByLabel('密码').fill('not-the-password');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByRole('alert').filter({ hasText: '账号或密码不正确' }).waitFor();
-    await look(page, 'console-2-sign-in-refused');
+    await lookAtDesk(page, 'console-2-sign-in-refused');
 
     await page.getByLabel('密码').fill(owner.password);
     await page.getByRole('button', { name: '登录' }).click();
@@ -78,7 +72,7 @@ describe('the staff console', () => {
     await page.locator('.staff-table').getByText('demo-owner').waitFor();
     assert.deepEqual(await menuTexts(page), [...CATALOGUE_MENU, '签到', '订单', '报名名单', '会员申请', '员工账号', '操作日志']);
     assert.match(await page.locator('.el-header').innerText(), /demo-owner\s*所有者[\s\S]*退出登录/);
-    await look(page, 'console-3-staff');
+    await lookAtDesk(page, 'console-3-staff');
 
     await page.getByRole('button', { name: '添加员工' }).click();
     const dialog = page.getByRole('dialog', { name: '添加员工' });
@@ -88,10 +82,10 @@ describe('the staff console', () => {
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.getByText('账号至少2个字符').waitFor();
     await dialog.getByText('密码至少10个字符').waitFor();
-    await look(page, 'console-4-add-editor-limits');
+    await lookAtDesk(page, 'console-4-add-editor-limits');
     await dialog.getByLabel('账号').fill('zhou-editor');
     await dialog.getByLabel('初始密码').fill('editor-password-1');
-    await look(page, 'console-5-add-editor');
+    await lookAtDesk(page, 'console-5-add-editor');
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.waitFor({ state: 'hidden' });
     const row = page.locator('.staff-table tr', { hasText: 'zhou-editor' });
@@ -103,21 +97,21 @@ describe('the staff console', () => {
     const entry = page.locator('.audit-table tr', { hasText: 'zhou-editor' }).first();
     await entry.waitFor();
     assert.match(await entry.innerText(), /demo-owner[\s\S]*添加员工[\s\S]*员工账号 #\d+[\s\S]*"role":"editor"/);
-    await look(page, 'console-6-audit');
+    await lookAtDesk(page, 'console-6-audit');
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.waitForURL(/\/admin\/sign-in$/);
 
-    await signIn(page, 'zhou-editor', 'editor-password-1');
+    await signInAtDesk(page, { name: 'zhou-editor', password: 'editor-password-1' });
     assert.deepEqual(await menuTexts(page), CATALOGUE_MENU);
     assert.match(await page.locator('.el-header').innerText(), /zhou-editor\s*编辑/);
-    await look(page, 'console-7-editor-home');
+    await lookAtDesk(page, 'console-7-editor-home');
     // The staff page is not the editor's: the guard sends the editor home.
     await page.goto(`${system.url}/admin/staff`);
     await page.waitForURL(/\/admin\/$/);
     await page.getByRole('menuitem', { name: '课程目录' }).click();
     await page.getByRole('heading', { name: '课程目录' }).waitFor();
-    await look(page, 'console-8-editor-catalogue');
+    await lookAtDesk(page, 'console-8-editor-catalogue');
   });
 
   it('in dark, the same screens', async () => {
@@ -125,14 +119,14 @@ describe('the staff console', () => {
     await page.goto(`${system.url}/admin`);
     await page.waitForURL(/\/admin\/sign-in$/);
     assert.equal(await page.evaluate(() => document.documentElement.classList.contains('dark')), true);
-    await look(page, 'console-dark-1-sign-in');
-    await signIn(page, owner.name, owner.password);
-    await look(page, 'console-dark-2-home');
+    await lookAtDesk(page, 'console-dark-1-sign-in');
+    await signInAtDesk(page, { name: owner.name, password: owner.password });
+    await lookAtDesk(page, 'console-dark-2-home');
     await page.getByRole('menuitem', { name: '员工账号' }).click();
     await page.locator('.staff-table').getByText('zhou-editor').waitFor();
-    await look(page, 'console-dark-3-staff');
+    await lookAtDesk(page, 'console-dark-3-staff');
     await page.getByRole('menuitem', { name: '操作日志' }).click();
     await page.locator('.audit-table').getByText('添加员工').first().waitFor();
-    await look(page, 'console-dark-4-audit');
+    await lookAtDesk(page, 'console-dark-4-audit');
   });
 });
