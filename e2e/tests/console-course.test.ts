@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
+  animationsDone,
   assertAccessible,
   chooseAtDesk,
   closeCheckedPages,
@@ -151,7 +152,9 @@ describe('a course from nothing to the phone app', () => {
     const names = () => dialog.locator('.lesson .name').allInnerTexts();
     assert.deepEqual(await names(), LESSONS);
 
-    // The third dragged onto the first: it goes first.
+    // The third dragged onto the first: it goes first. The dialog must have stopped moving
+    // in, or the drag starts from where the row was a moment before.
+    await animationsDone(page);
     await dialog.locator('.lesson', { hasText: LESSONS[2] }).dragTo(dialog.locator('.lesson', { hasText: LESSONS[0] }));
     assert.deepEqual(await names(), [LESSONS[2], LESSONS[0], LESSONS[1]]);
     // Then, by keyboard, the first lesson one place down.

@@ -195,6 +195,21 @@ describe('the console builds the home tab and a course; the app shows them', () 
     await lookAtDesk(page, 'console-home-9-course-form-dark');
   });
 
+  it('a membership level edited: its months change in the list and stay after a reload', async () => {
+    const page = await console_('light', '/vip-levels');
+    const row = page.locator('.el-table__row').first();
+    await row.waitFor();
+    const level = (await row.locator('td').first().innerText()).trim();
+    await row.getByRole('button', { name: '编辑' }).click();
+    await dialog(page).getByLabel('有效月数').fill('24');
+    await lookAtDesk(page, 'console-home-10-vip-level-form');
+    await save(page);
+    const months = page.locator('.el-table__row', { hasText: level }).locator('td', { hasText: /^24$/ });
+    await months.waitFor();
+    await page.reload();
+    await months.waitFor();
+  });
+
   it('the phone app: the banner opens its video, the topic its two videos, the course is listed with its point', async () => {
     // Past the one-second shared answers of the lists.
     await new Promise((r) => setTimeout(r, 1100));

@@ -10,6 +10,18 @@ export type OrderStatus = 'pending' | 'paid' | 'closed' | 'refunding' | 'refunde
 export const ORDER_STATUSES: readonly OrderStatus[] = ['pending', 'paid', 'closed', 'refunding', 'refunded'];
 export const orderStatusNames: Record<OrderStatus, string> = { pending: '待支付', paid: '已支付', closed: '已关闭', refunding: '退款中', refunded: '已退款' };
 
+/** What the payment provider's notifications said, and what settling them did, in Chinese; an unknown word shows as sent. */
+export const paymentEventNames: Record<string, string> = { paid: '支付成功', closed: '订单关闭', refunded: '退款成功', 'refund-failed': '退款失败' };
+export const paymentOutcomeNames: Record<string, string> = {
+  paid: '已入账',
+  duplicate: '重复通知，已忽略',
+  'already-settled': '订单已处理，未变更',
+  late: '订单已关闭，款项退回',
+  refunded: '已退款',
+  'refund-failed': '退款失败',
+  recorded: '已记录',
+};
+
 export interface OrderQuery extends PageQuery {
   kind?: OrderKind;
   status?: OrderStatus;
