@@ -11,6 +11,7 @@ export interface MenuEntry {
 }
 
 export const menu: readonly MenuEntry[] = [
+  { name: 'dashboard', path: '/dashboard', title: '数据看板', perm: 'dashboard:view' },
   { name: 'catalogue', path: '/catalogue', title: '课程目录', perm: 'catalogue:write' },
   { name: 'teachers', path: '/teachers', title: '老师与专栏', perm: 'catalogue:write' },
   { name: 'videos', path: '/videos', title: '视频', perm: 'catalogue:write' },

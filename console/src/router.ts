@@ -15,6 +15,8 @@ declare module 'vue-router' {
 }
 
 const screens: Record<string, () => Promise<{ default: RouteComponent }>> = {
+  // ECharts comes with this screen's chunk only.
+  dashboard: () => import('./views/dashboard/index.vue'),
   catalogue: () => import('./views/catalogue/index.vue'),
   teachers: () => import('./views/teachers/index.vue'),
   videos: () => import('./views/videos/index.vue'),

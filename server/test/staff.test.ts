@@ -222,7 +222,7 @@ describe('staff management and the audit log', () => {
     assert.equal((await owner.call('POST /staff', { name: 'zhao-editor', role: 'editor', password: 'first-password-1' })).body.reason, '该账号已存在');
 
     const e = new StaffClient(h.app);
-    assert.deepEqual((await e.login('zhao-editor', 'first-password-1')).body.data?.perms, ['catalogue:write', 'media:upload', 'dashboard:view'] satisfies Me['perms']);
+    assert.deepEqual((await e.login('zhao-editor', 'first-password-1')).body.data?.perms, ['catalogue:write', 'media:upload'] satisfies Me['perms']);
     assert.equal((await e.call('GET /staff')).status, 403);
 
     // A new password signs the editor out everywhere; disabling refuses the next sign-in.

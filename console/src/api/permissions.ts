@@ -20,8 +20,8 @@ export type Perm = (typeof PERMS)[number];
 /** The owner holds every permission, those added later included. */
 const grants: Record<Role, readonly Perm[] | 'all'> = {
   owner: 'all',
-  editor: ['catalogue:write', 'media:upload', 'dashboard:view'],
-  frontdesk: ['checkin:scan', 'registrations:read', 'orders:read', 'dashboard:view'],
+  editor: ['catalogue:write', 'media:upload'],
+  frontdesk: ['checkin:scan', 'registrations:read', 'orders:read'],
 };
 
 export function can(role: Role, perm: Perm): boolean {
