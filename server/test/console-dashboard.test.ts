@@ -90,13 +90,14 @@ describe('the dashboard', () => {
     await addOrder(db, u4, { kind: 'video', status: 'paid', fen: 7700, createdat: firstStart - 1, paidat: firstStart - 1 });
 
     // A course with a registration today (the free order's) and one yesterday.
-    const teacher = await db.insertInto('teachers').values({ name: '陈老师', title: '光影专栏', price: '99.00' }).returning('id').executeTakeFirstOrThrow();
-    const other = await db.insertInto('teachers').values({ name: '林老师', title: '', price: '99.00' }).returning('id').executeTakeFirstOrThrow();
+    const teacherText = { job: '', imgurl: '', avatar: '', describe: '', columndescribe: '', info: '' };
+    const teacher = await db.insertInto('teachers').values({ ...teacherText, name: '陈老师', title: '光影专栏', price: '99.00' }).returning('id').executeTakeFirstOrThrow();
+    const other = await db.insertInto('teachers').values({ ...teacherText, name: '林老师', title: '', price: '99.00' }).returning('id').executeTakeFirstOrThrow();
     ids.column = teacher.id;
     ids.course = (
       await db
         .insertInto('activities')
-        .values({ teacher_id: teacher.id, name: '周六外拍', endsat: iso(todayStart + 7 * DAY), positionx: 120, positiony: 30, price: '免费' })
+        .values({ teacher_id: teacher.id, name: '周六外拍', title: '', imgurl: '', worktime: '', timelongs: '', position: '', detail: '', endsat: iso(todayStart + 7 * DAY), positionx: 120, positiony: 30, price: '免费' })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -104,7 +105,7 @@ describe('the dashboard', () => {
     await db.insertInto('registrations').values({ user_id: u3, activity_id: ids.course, order_id: vip, cardnum: '11110002', createdat: iso(todayStart - 2_000) }).execute();
 
     const video = (name: string) =>
-      db.insertInto('videos').values({ kind: 'paid', teacher_id: teacher.id, name, price: '9.90', fullclip: 'x.mp4' }).returning('id').executeTakeFirstOrThrow();
+      db.insertInto('videos').values({ kind: 'paid', teacher_id: teacher.id, name, price: '9.90', fullclip: 'x.mp4', imgurl: '', duration: 0, uploadtime: '' }).returning('id').executeTakeFirstOrThrow();
     ids.videoA = (await video('构图基础')).id;
     ids.videoB = (await video('夜景')).id;
     // The all-time counter says B; the window says A (three viewers) before B (one; two more watched before the window).
