@@ -242,31 +242,32 @@ describe('the users lookup', () => {
   test('a user’s page: orders, registrations with check-in, membership, study history; no secret of any sign-in', async () => {
     const id = people.plain!;
     const db: Kysely<Database> = h.db;
-    const teacher = await db.insertInto('teachers').values({ name: '林墨白', title: '水彩课', price: '99.0' }).returning('id').executeTakeFirstOrThrow();
+    const teacher = await db.insertInto('teachers').values({ name: '林墨白', title: '水彩课', price: '99.0', job: '', imgurl: '', avatar: '', describe: '', columndescribe: '', info: '' }).returning('id').executeTakeFirstOrThrow();
     const video = await db
       .insertInto('videos')
-      .values({ kind: 'paid', teacher_id: teacher.id, name: '水彩入门', price: '9.9', duration: 600, fullclip: '/media/video/full/clip.mp4' })
+      .values({ kind: 'paid', teacher_id: teacher.id, name: '水彩入门', imgurl: '', uploadtime: '', price: '9.9', duration: 600, fullclip: '/media/video/full/clip.mp4' })
       .returning('id')
       .executeTakeFirstOrThrow();
     const lesson = await db
       .insertInto('videos')
-      .values({ kind: 'lesson', teacher_id: teacher.id, name: '第一课', price: '0', duration: 300, fullclip: '/media/video/full/clip.mp4' })
+      .values({ kind: 'lesson', teacher_id: teacher.id, name: '第一课', imgurl: '', uploadtime: '', price: '0', duration: 300, fullclip: '/media/video/full/clip.mp4' })
       .returning('id')
       .executeTakeFirstOrThrow();
     const course = await db
       .insertInto('activities')
-      .values({ teacher_id: teacher.id, name: '周六写生', worktime: '2027-01-16 09:00', endsat: '2027-01-16T04:00:00.000Z', positionx: 0, positiony: 0, price: '免费' })
+      .values({ teacher_id: teacher.id, name: '周六写生', title: '', imgurl: '', timelongs: '', position: '', detail: '', worktime: '2027-01-16 09:00', endsat: '2027-01-16T04:00:00.000Z', positionx: 0, positiony: 0, price: '免费' })
       .returning('id')
       .executeTakeFirstOrThrow();
     const order = (kind: 'video' | 'activity', status: 'paid' | 'pending', fen: number, n: number) =>
       db
         .insertInto('orders')
-        .values({ user_id: id, kind, target_id: 1, name: `订单${n}`, price: '1', order_no: `U${n}`, amount_fen: fen, status, createdat: `2026-02-0${n}T00:00:00.000Z` })
+        .values({ user_id: id, kind, target_id: 1, name: `订单${n}`, imgurl: '', price: '1', order_no: `U${n}`, amount_fen: fen, status, createdat: `2026-02-0${n}T00:00:00.000Z` })
         .returning('id')
         .executeTakeFirstOrThrow();
+    // Made out of time order, as the demo's are: the newest is shown first all the same.
     const first = await order('video', 'paid', 990, 1);
-    const second = await order('activity', 'paid', 0, 2);
     await order('video', 'pending', 990, 3);
+    const second = await order('activity', 'paid', 0, 2);
     await db
       .insertInto('registrations')
       .values({ user_id: id, activity_id: course.id, order_id: second.id, cardnum: '12345678', createdat: '2026-02-02T00:00:00.000Z', checkedinat: '2027-01-16T00:55:00.000Z' })
@@ -279,7 +280,7 @@ describe('the users lookup', () => {
       ])
       .execute();
     await db.updateTable('users').set({ vip_id: 3, vipendtime: '2099-06-30T16:00:00.000Z' }).where('id', '=', id).execute();
-    await db.insertInto('vip_levels').values({ id: 3, name: '高级会员', price: '699.0', originalprice: '999.0', months: 12 }).execute();
+    await db.insertInto('vip_levels').values({ id: 3, name: '高级会员', price: '699.0', originalprice: '999.0', imgurl: '', smallimgurl: '', months: 12 }).execute();
     // What must never be shown: the identity's open id, a session, an SMS code.
     await db.insertInto('identities').values({ provider: 'wx', openid: 'OPENID-SECRET-1', user_id: id, createdat: '2026-01-01T00:00:00.000Z' }).execute();
     await db.insertInto('sessions').values({ idhash: 'SESSION-HASH-1', user_id: id, createdat: '2026-01-01T00:00:00.000Z', expiresat: '2099-01-01T00:00:00.000Z' }).execute();

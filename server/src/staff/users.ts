@@ -81,6 +81,8 @@ export async function userDetail(db: Db, id: number): Promise<UserDetail> {
     .selectFrom('orders')
     .select(['id', 'order_no', 'kind', 'status', 'name', 'amount_fen', 'createdat'])
     .where('user_id', '=', id)
+    // Ids need not follow time (the demo's records, imports): the newest by when they were made.
+    .orderBy('createdat', 'desc')
     .orderBy('id', 'desc')
     .limit(USER_SECTION_ROWS)
     .execute()
@@ -91,6 +93,7 @@ export async function userDetail(db: Db, id: number): Promise<UserDetail> {
     .innerJoin('activities', 'activities.id', 'registrations.activity_id')
     .select(['registrations.id', 'registrations.order_id', 'activities.id as courseid', 'activities.name', 'activities.worktime', 'registrations.cardnum', 'registrations.checkedinat', 'registrations.createdat'])
     .where('registrations.user_id', '=', id)
+    .orderBy('registrations.createdat', 'desc')
     .orderBy('registrations.id', 'desc')
     .limit(USER_SECTION_ROWS)
     .execute()
