@@ -136,6 +136,18 @@ describe('the feedback inbox', () => {
     assert.equal((await editor.call('POST /feedback/:id/handled', { handled: true }, { id })).status, 403);
     assert.equal((await inbox()).data!.rows[0]!.handled, null);
   });
+
+  test('two staff marking one feedback at once: one handler, one audit entry', async () => {
+    const user = h.client();
+    await user.login('13722223333');
+    await user.post('/user/feedback.json', { content: '同时处理' });
+    const id = (await inbox()).data!.rows[0]!.id;
+    const answers = await Promise.all([desk, owner, desk, owner].map((c) => c.call('POST /feedback/:id/handled', { handled: true }, { id })));
+    const handlers = new Set(answers.map((a) => JSON.stringify(a.body.data?.handled)));
+    assert.equal(handlers.size, 1, [...handlers].join(' | '));
+    const log = (await owner.send<Page<AuditRow>>('GET', '/admin/api/audit?entity=feedback')).body.data!.rows.filter((r) => r.entityId === String(id));
+    assert.deepEqual(log.map((r) => r.action), ['feedback.handle']);
+  });
 });
 
 describe('feedback kept before the inbox', () => {

@@ -11,6 +11,8 @@ import { audit } from './audit.ts';
 
 type Db = Kysely<Database>;
 
+const NO_FEEDBACK = '反馈不存在';
+
 function inbox(db: Db, handled: HandledFilter | undefined) {
   return db
     .selectFrom('feedback')
@@ -75,7 +77,7 @@ export async function feedbackPage(db: Db, handled: HandledFilter | undefined, p
 
 async function feedbackRow(db: Db, id: number): Promise<FeedbackRow> {
   const row = await withPeople(db, undefined).where('feedback.id', '=', id).executeTakeFirst();
-  if (!row) throw new Refusal('反馈不存在', 0, 404);
+  if (!row) throw new Refusal(NO_FEEDBACK, 0, 404);
   return rowOf(row);
 }
 
@@ -84,10 +86,10 @@ async function feedbackRow(db: Db, id: number): Promise<FeedbackRow> {
  * marking one handled that someone else handled meanwhile keeps their name and time.
  */
 export async function setHandled(db: Db, staff: { id: number }, id: number, handled: boolean): Promise<FeedbackRow> {
-  await feedbackRow(db, id);
   await db.transaction().execute(async (trx) => {
     const columns = ['handledat', 'handledby'] as const;
-    const before = await trx.selectFrom('feedback').select(columns).where('id', '=', id).executeTakeFirstOrThrow();
+    const before = await trx.selectFrom('feedback').select(columns).where('id', '=', id).executeTakeFirst();
+    if (!before) throw new Refusal(NO_FEEDBACK, 0, 404);
     // The condition makes a change only from the other state, also against a change made meanwhile.
     const update = trx
       .updateTable('feedback')

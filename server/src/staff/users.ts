@@ -14,7 +14,7 @@ import { yuanOf } from '../payments/money.ts';
 type Db = Kysely<Database>;
 
 /** A LIKE pattern matching `text` anywhere, its own % _ and \ taken as themselves (with ESCAPE '\'). */
-export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** The column's text contains `text`, letters in any case; the same on SQLite and PostgreSQL. */
 function contains(column: 'users.telephone' | 'users.nickname', text: string): Expression<SqlBool> {
