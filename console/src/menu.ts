@@ -24,6 +24,8 @@ export const menu: readonly MenuEntry[] = [
   { name: 'orders', path: '/orders', title: '订单', perm: 'orders:read' },
   { name: 'registrations', path: '/registrations', title: '报名名单', perm: 'registrations:read' },
   { name: 'applications', path: '/applications', title: '会员申请', perm: 'orders:read' },
+  { name: 'users', path: '/users', title: '用户', perm: 'users:read' },
+  { name: 'feedback', path: '/feedback', title: '用户反馈', perm: 'feedback:read' },
   { name: 'staff', path: '/staff', title: '员工账号', perm: 'staff:manage' },
   { name: 'audit', path: '/audit', title: '操作日志', perm: 'audit:read' },
 ];

@@ -29,6 +29,8 @@ const screens: Record<string, () => Promise<{ default: RouteComponent }>> = {
   orders: () => import('./views/orders/index.vue'),
   registrations: () => import('./views/registrations/index.vue'),
   applications: () => import('./views/applications/index.vue'),
+  users: () => import('./views/users/index.vue'),
+  feedback: () => import('./views/feedback/index.vue'),
   staff: () => import('./views/staff/index.vue'),
   audit: () => import('./views/audit/index.vue'),
 };
@@ -43,6 +45,7 @@ const routes: RouteRecordRaw[] = [
       { path: '', name: 'home', component: () => import('./views/home/index.vue'), meta: { title: '首页' } },
       ...menu.map((m) => ({ path: m.path.slice(1), name: m.name, component: screens[m.name], meta: { perm: m.perm, title: m.title } })),
       { path: 'orders/:id', name: 'order', component: () => import('./views/orders/order-page.vue'), meta: { perm: 'orders:read', title: '订单详情' } },
+      { path: 'users/:id', name: 'user', component: () => import('./views/users/user-page.vue'), meta: { perm: 'users:read', title: '用户详情' } },
     ],
   },
   { path: '/:rest(.*)', redirect: { name: 'home' } },

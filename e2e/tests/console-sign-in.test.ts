@@ -70,7 +70,7 @@ describe('the staff console', () => {
     // Back to the address asked for at first.
     await page.waitForURL(/\/admin\/staff$/);
     await page.locator('.staff-table').getByText('demo-owner').waitFor();
-    assert.deepEqual(await menuTexts(page), ['数据看板', ...CATALOGUE_MENU, '签到', '订单', '报名名单', '会员申请', '员工账号', '操作日志']);
+    assert.deepEqual(await menuTexts(page), ['数据看板', ...CATALOGUE_MENU, '签到', '订单', '报名名单', '会员申请', '用户', '用户反馈', '员工账号', '操作日志']);
     assert.match(await page.locator('.el-header').innerText(), /demo-owner\s*所有者[\s\S]*退出登录/);
     await lookAtDesk(page, 'console-3-staff');
 

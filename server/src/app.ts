@@ -56,6 +56,7 @@ import { homeCatalogueRoutes } from './staff/home-catalogue-routes.ts';
 import { checkinRoutes } from './checkin/routes.ts';
 import { orderRoutes as consoleOrderRoutes } from './staff/order-routes.ts';
 import { dashboardRoutes } from './staff/dashboard-routes.ts';
+import { peopleRoutes } from './staff/people-routes.ts';
 import { consoleFiles } from './staff/console-files.ts';
 import { createDemoOwner } from './staff/demo-owner.ts';
 import { removeStaleStaffRows } from './staff/sessions.ts';
@@ -243,7 +244,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     paymentRoutes(api, services, checkout);
   });
   await paymentNotifyRoute(app, db.kysely, payments);
-  await consoleApi(app, { db: db.kysely, settings, store: media.store, payments }, [consoleCatalogueRoutes(media.queue), homeCatalogueRoutes, checkinRoutes, consoleOrderRoutes, dashboardRoutes]);
+  await consoleApi(app, { db: db.kysely, settings, store: media.store, payments }, [consoleCatalogueRoutes(media.queue), homeCatalogueRoutes, checkinRoutes, consoleOrderRoutes, dashboardRoutes, peopleRoutes]);
   await consoleUploads(app, settings, media);
 
   await app.register(async (sim) => {

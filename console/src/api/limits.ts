@@ -49,6 +49,8 @@ export const FieldLimit = {
   videoName: { min: 1, max: 40 },
   /** Description lines and subscription notes: lines split at line feeds. */
   lines: { min: 0, max: 2000 },
+  /** What staff type to find a user: part of a phone number or of a nickname. */
+  userSearch: { min: 0, max: 40 },
 } as const satisfies Record<string, TextRule>;
 
 export type FieldName = keyof typeof FieldLimit;
@@ -76,6 +78,7 @@ export const fieldLabels: Record<FieldName, string> = {
   videoName: '视频标题',
   lines: '说明',
   paidPrice: '价格',
+  userSearch: '搜索内容',
 };
 
 /** Whole-number fields: their bounds. */

@@ -11,6 +11,9 @@ export const PERMS = [
   'orders:refund',
   'checkin:scan',
   'registrations:read',
+  'feedback:read',
+  'feedback:handle',
+  'users:read',
   'staff:manage',
   'audit:read',
   'dashboard:view',
@@ -21,7 +24,9 @@ export type Perm = (typeof PERMS)[number];
 const grants: Record<Role, readonly Perm[] | 'all'> = {
   owner: 'all',
   editor: ['catalogue:write', 'media:upload'],
-  frontdesk: ['checkin:scan', 'registrations:read', 'orders:read'],
+  // The front desk answers users: it reads their feedback, marks it handled and looks them
+  // up. Editors work on the catalogue and see no user's phone number anywhere.
+  frontdesk: ['checkin:scan', 'registrations:read', 'orders:read', 'feedback:read', 'feedback:handle', 'users:read'],
 };
 
 export function can(role: Role, perm: Perm): boolean {

@@ -5,6 +5,8 @@ import type { CatalogueApi } from './catalogue-types.ts';
 import type { CheckinApi } from './checkin-types.ts';
 import type { OrdersApi } from './orders-types.ts';
 import type { DashboardApi } from './dashboard-types.ts';
+import type { FeedbackApi } from './feedback-types.ts';
+import type { UsersApi } from './users-types.ts';
 
 /** Every answer: code 1 with data, 0 refused with a reason, -1 not signed in. */
 export interface ConsoleAnswer<D> {
@@ -81,7 +83,7 @@ export interface AuditQuery extends PageQuery {
 }
 
 /** Each route: its body and its answer's data. */
-export interface ConsoleApi extends CatalogueApi, HomeCatalogueApi, CheckinApi, OrdersApi, DashboardApi {
+export interface ConsoleApi extends CatalogueApi, HomeCatalogueApi, CheckinApi, OrdersApi, DashboardApi, FeedbackApi, UsersApi {
   'POST /login': { body: LoginBody; data: Me };
   'POST /logout': { body: undefined; data: Record<string, never> };
   'GET /me': { body: undefined; data: Me };

@@ -10,6 +10,7 @@ import { catalogueMigration } from './catalogue-migration.ts';
 import { catalogueMoreMigration } from './catalogue-more-migration.ts';
 import { checkinMigration } from './checkin-migration.ts';
 import { ordersByStatusMigration } from './orders-by-status-migration.ts';
+import { feedbackHandlingMigration } from './feedback-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -325,6 +326,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '010_catalogue': catalogueMigration,
       '011_catalogue_more': catalogueMoreMigration,
       '012_checkin': checkinMigration,
+      '013_feedback_handling': feedbackHandlingMigration,
       '014_orders_by_status': ordersByStatusMigration,
     }),
   };

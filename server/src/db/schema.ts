@@ -412,6 +412,11 @@ export interface FeedbackTable {
   user_id: number;
   content: string;
   createdat: string;
+  /** The sending phone's User-Agent, trimmed; '' for feedback older than its recording. */
+  useragent: Defaulted<string>;
+  /** When a staff member marked it handled; null while open. */
+  handledat: Defaulted<string | null>;
+  handledby: Defaulted<number | null>;
 }
 
 /** Login sessions by the SHA-256 of their cookie value. */

@@ -83,11 +83,23 @@ export async function replaceAvatar(db: Kysely<Database>, userId: number, avatar
   });
 }
 
-/** Stores a feedback unless the user sent too many lately; gives the reason then, storing nothing. */
-export async function addFeedback(db: Kysely<Database>, userId: number, content: string, limit: RowLimit): Promise<string | undefined> {
+/** The longest User-Agent kept with a feedback: enough for any phone's, not a place to store a file. */
+export const USER_AGENT_MAX = 300;
+
+/** What a request's User-Agent header says, trimmed and capped; '' without one. */
+export function userAgentOf(header: string | string[] | undefined): string {
+  const text = typeof header === 'string' ? header : '';
+  return text.trim().slice(0, USER_AGENT_MAX);
+}
+
+/**
+ * Stores a feedback, with the User-Agent of the phone that sent it, unless the user sent
+ * too many lately; gives the reason then, storing nothing.
+ */
+export async function addFeedback(db: Kysely<Database>, userId: number, content: string, limit: RowLimit, useragent: string): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
     const refusal = await rowLimitRefusal(trx, 'feedback', userId, limit);
-    if (refusal === undefined) await trx.insertInto('feedback').values({ user_id: userId, content, createdat: nowIso() }).execute();
+    if (refusal === undefined) await trx.insertInto('feedback').values({ user_id: userId, content, useragent, createdat: nowIso() }).execute();
     return refusal;
   });
 }

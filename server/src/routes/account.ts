@@ -4,7 +4,7 @@ import { done, endpoint, ok, type Call, type Services } from '../http/call.ts';
 import { envelope, refuse } from '../http/envelope.ts';
 import { beginSession, finishSession } from '../http/session.ts';
 import { checkCode, issueCode } from '../db/sms.ts';
-import { addFeedback, bindIdentity, findUser, identityOf, updateProfile, userByPhone, userRecord } from '../db/users.ts';
+import { addFeedback, bindIdentity, findUser, identityOf, updateProfile, userAgentOf, userByPhone, userRecord } from '../db/users.ts';
 import type { Provider } from '../db/schema.ts';
 import { TextLimit } from '@lumora/app/api/catalogue';
 import { verifyIdentity } from '../providers/verify.ts';
@@ -95,7 +95,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 
   endpoint(app, s, '/user/feedback.json', async (call) => {
     const content = call.fields.text('content', { max: TextLimit.feedback, label: '反馈内容', required: '请输入反馈内容' });
-    const refusal = await addFeedback(s.db, call.me().id, content, s.settings.writeLimits.feedback);
+    // The app sends no version of its own: the User-Agent is what the server knows of the phone.
+    const refusal = await addFeedback(s.db, call.me().id, content, s.settings.writeLimits.feedback, userAgentOf(call.req.headers['user-agent']));
     if (refusal !== undefined) refuse(refusal);
     return ok(done, '感谢您的反馈');
   });

@@ -47,6 +47,8 @@ export const actionNames: Record<string, string> = {
   'course.show': '显示线下课程',
   'course.delete': '删除线下课程',
   'order.refund': '退款',
+  'feedback.handle': '标记已处理',
+  'feedback.reopen': '撤销已处理',
   'vip-level.update': '修改会员等级',
 };
 
@@ -61,5 +63,6 @@ export const entityNames: Record<string, string> = {
   schedule: '课程表',
   course: '线下课程',
   order: '订单',
+  feedback: '用户反馈',
   'vip-level': '会员等级',
 };
