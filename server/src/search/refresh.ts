@@ -52,6 +52,10 @@ async function refreshRound(db: Db, trx: Transaction<Database>): Promise<number 
   if (db.dialect === 'postgres') {
     const lock = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${REFRESH_LOCK}) as got`.execute(trx);
     if (!lock.rows[0]?.got) return undefined;
+  } else {
+    // SQLite's write lock taken before reading (a write that changes nothing): a read
+    // turned into a write after another server wrote would fail rather than wait.
+    await sql`delete from search_dirty where item_id < 0`.execute(trx);
   }
   const marks = await trx.selectFrom('search_dirty').select(['kind', 'item_id', 'stamp']).orderBy('kind').orderBy('item_id').limit(ROUND).execute();
   if (marks.length === 0) return 0;
