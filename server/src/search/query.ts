@@ -15,6 +15,8 @@ export const FIRST_OF_GROUP = 4;
 export const SEARCH_PAGE_SIZE = 20;
 /** Matches read past what a page shows, to rank again with popularity; also where the filters' choices come from. */
 const CANDIDATES = 100;
+/** PostgreSQL: the most popular matches of a group ranked by text (see candidates). */
+const POOL = 1000;
 const CHOICES = 20;
 
 /**
@@ -61,16 +63,6 @@ export const noResult = (): SearchResult => ({ hits: [], counts: emptyCounts(), 
  */
 export const ftsRowid = (id: number, grp: SearchGroupName) => id * 4 + SEARCH_GROUPS.indexOf(grp);
 
-function matchIds(db: Db, match: string): RawBuilder<unknown> {
-  if (db.dialect === 'sqlite') return sql`select rowid from search_fts where search_fts match ${match}`;
-  return sql`select id from search_items where doc @@ to_tsquery('simple', ${match})`;
-}
-
-async function anyMatch(db: Db, match: string): Promise<boolean> {
-  const found = await sql`${matchIds(db, match)} limit 1`.execute(db.kysely);
-  return found.rows.length > 0;
-}
-
 /** The filters other than the group, on search_items as i; undefined when there are none. */
 function filterSql(filters: SearchFilters, now: string): RawBuilder<unknown> | undefined {
   const parts: RawBuilder<unknown>[] = [];
@@ -105,12 +97,18 @@ async function groupCounts(db: Db, match: string, where: RawBuilder<unknown> | u
   return counts;
 }
 
-/** The best `limit` matches of a group by text score alone: ids and scores. */
+/**
+ * The best `limit` matches of a group by text score alone: ids and scores. PostgreSQL
+ * reads each candidate's tsvector to rank it, so it ranks the POOL most popular matches
+ * of the group (all of them when there are fewer).
+ */
 async function candidates(db: Db, match: string, group: SearchGroupName, where: RawBuilder<unknown> | undefined, limit: number): Promise<{ sid: number; r: number }[]> {
   if (db.dialect === 'postgres') {
-    return (await sql<{ sid: number; r: number }>`select i.id as sid, ts_rank_cd(${TS_WEIGHTS}::float4[], i.doc, q) as r
-      from search_items i, to_tsquery('simple', ${match}) q where i.doc @@ q and i.grp = ${group} ${where ? sql`and ${where}` : sql``}
-      order by r desc, i.id limit ${limit}`.execute(db.kysely)).rows;
+    return (await sql<{ sid: number; r: number }>`with q as (select to_tsquery('simple', ${match}) as q),
+        pool as (select i.id from search_items i, q where i.doc @@ q.q and i.grp = ${group} ${where ? sql`and ${where}` : sql``}
+          order by i.boost desc, i.id limit ${Math.max(POOL, limit)})
+      select s.id as sid, ts_rank_cd(${TS_WEIGHTS}::float4[], s.doc, q.q) as r from pool join search_items s on s.id = pool.id, q
+      order by r desc, s.id limit ${limit}`.execute(db.kysely)).rows;
   }
   const g = SEARCH_GROUPS.indexOf(group);
   if (!where) {
@@ -208,9 +206,10 @@ export async function search(db: Db, words: string, filters: SearchFilters, now 
   const at = now.toISOString();
   for (const stage of plan(words)) {
     const match = matchText(stage, db.dialect);
-    if (!(await anyMatch(db, match))) continue;
+    const found = await groupCounts(db, match, undefined);
+    if (Object.values(found).every((n) => n === 0)) continue;
     const where = filterSql(filters, at);
-    const counts = await groupCounts(db, match, where);
+    const counts = where ? await groupCounts(db, match, where) : found;
     const { rows, candidateRows } = await rankedRows(db, match, filters, where);
     const { topics, cities } = await choices(db, match, where || filters.group ? undefined : candidateRows);
     return { hits: rows.map((row) => hitOf(row, stage, at)), counts, matched: stage.stage, topics, cities };
