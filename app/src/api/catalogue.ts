@@ -11,6 +11,8 @@ import type {
   OrderSummary,
   PayStart,
   PlayInfo,
+  SearchResult,
+  SearchSuggestion,
   ScheduleItem,
   ShareInfo,
   StudyItem,
@@ -112,6 +114,24 @@ export interface Endpoints {
   /** Starts paying an order of the caller's; `channel` says where the app runs: `app` the phone shell, `h5` a browser. */
   '/order/pay.json': { fields: { orderid: FieldValue; channel: FieldValue }; data: PayStart };
   '/order/status.json': { fields: { orderid: FieldValue }; data: OrderStatus };
+  /**
+   * added: search. `group` one of SearchGroup or empty for all; `access` a SearchAccess or
+   * empty; `when` upcoming|past or empty (offline courses); `city` and `topicid` empty for any.
+   */
+  '/page/unl/search.json': {
+    fields: {
+      words: FieldValue;
+      group: FieldValue;
+      access: FieldValue;
+      topicid: FieldValue;
+      when: FieldValue;
+      city: FieldValue;
+      page: FieldValue;
+    };
+    data: SearchResult;
+  };
+  /** added: suggestions for the words typed so far, the last one read as a prefix. */
+  '/page/unl/suggest.json': { fields: { words: FieldValue }; data: { suggestlist: SearchSuggestion[] } };
 }
 
 export type EndpointPath = keyof Endpoints;
@@ -158,6 +178,8 @@ export const endpointFields = {
   '/user/buyvip.json': ['vipid', 'name', 'telephone', 'company', 'job', 'city'],
   '/order/pay.json': ['orderid', 'channel'],
   '/order/status.json': ['orderid'],
+  '/page/unl/search.json': ['words', 'group', 'access', 'topicid', 'when', 'city', 'page'],
+  '/page/unl/suggest.json': ['words'],
 } as const satisfies { [P in EndpointPath]: readonly (keyof FieldsOf<P> & string)[] };
 
 export const endpointPaths = Object.keys(endpointFields) as EndpointPath[];
@@ -174,4 +196,4 @@ export const ShareKind = { column: 2, video: 3, activity: 4 } as const;
 /** Watch-time report types of /endplay.json. */
 export const PlayType = { column: 0, video: 1 } as const;
 /** The longest texts the profile and feedback fields take, in characters; the backend refuses longer ones. */
-export const TextLimit = { profile: 20, feedback: 500 } as const;
+export const TextLimit = { profile: 20, feedback: 500, search: 50 } as const;

@@ -292,3 +292,58 @@ export interface OrderStatus {
   /** The caller's record as the payment left it (a membership changes it), once the order is paid. */
   user?: UserRecord;
 }
+
+/** added: the groups search results are shown in, in this order. */
+export type SearchGroup = 'video' | 'column' | 'course' | 'teacher';
+
+/** added: what one search result is. A lesson is found in the column group and opens its column. */
+export type SearchHitKind = 'video' | 'column' | 'lesson' | 'course' | 'teacher';
+
+/** added: who may watch a result: anyone, buyers, or members (a membership level includes it). */
+export type SearchAccess = 'free' | 'paid' | 'member';
+
+/** added: matched characters of a text, as [start, end) in UTF-16 code units of that text. */
+export type MarkSpan = [number, number];
+
+/** added: one search result, with the words it matched marked in its texts. */
+export interface SearchHit {
+  kind: SearchHitKind;
+  /** The video's, lesson's (a video), column's (its teacher's), course's or teacher's id. */
+  id: Id;
+  /** A lesson's column (its teacher's id), which the result opens. */
+  columnid?: Id;
+  title: string;
+  titlemarks: MarkSpan[];
+  /** The second line: a video's teacher, a lesson's column, a teacher's title, a course's time and place. */
+  detail?: string;
+  detailmarks?: MarkSpan[];
+  imgurl?: ImagePath;
+  price?: PriceText;
+  showprice?: boolean;
+  access?: SearchAccess;
+  /** Offline courses: when and where, and whether it is still to come. */
+  worktime?: string;
+  city?: string;
+  upcoming?: boolean;
+}
+
+/**
+ * added: a page of search results. With no group asked for, `hits` holds the first few of
+ * each group in group order; with a group, one page of that group. `matched` says how the
+ * words were found: all of them, any of them, by character pairs, by pinyin, or not at all.
+ */
+export interface SearchResult {
+  hits: SearchHit[];
+  counts: Record<SearchGroup, number>;
+  matched: 'all' | 'any' | 'pairs' | 'pinyin' | 'none';
+  /** The filters' choices among these words' results. */
+  topics: { id: Id; name: string }[];
+  cities: string[];
+}
+
+/** added: one suggestion while typing: the words to search, with what was typed marked. */
+export interface SearchSuggestion {
+  text: string;
+  marks: MarkSpan[];
+  kind?: SearchHitKind;
+}

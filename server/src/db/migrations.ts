@@ -11,6 +11,7 @@ import { catalogueMoreMigration } from './catalogue-more-migration.ts';
 import { checkinMigration } from './checkin-migration.ts';
 import { ordersByStatusMigration } from './orders-by-status-migration.ts';
 import { feedbackHandlingMigration } from './feedback-migration.ts';
+import { searchMigration } from './search-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -328,6 +329,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '012_checkin': checkinMigration,
       '013_feedback_handling': feedbackHandlingMigration,
       '014_orders_by_status': ordersByStatusMigration,
+      '015_search': searchMigration(dialect),
     }),
   };
 }
