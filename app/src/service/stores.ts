@@ -10,6 +10,10 @@ export const StoreKeys = {
   isfirstLoad: 'isfirstLoad',
   tabNum: 'tabNum',
   meTab: 'meTab',
+  /** Persistent: the words of the latest searches, newest first. */
+  recentSearches: 'recentSearches',
+  /** Per run: where the search screen was when a result was opened, to come back to it. */
+  searchScreen: 'searchScreen',
 } as const;
 
 /** Kept in memory only: empty at every start. */
@@ -143,4 +147,20 @@ export function readSection(stores: Stores, key: SectionKey): number | undefined
 
 export function writeSection(stores: Stores, key: SectionKey, section: number): void {
   stores.perRun.set(key, String(section));
+}
+
+/** The recent searches kept on the device, newest first; anything unreadable reads as none. */
+export function readRecentSearches(stores: Stores): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stores.persistent.get(StoreKeys.recentSearches) ?? '[]');
+  } catch {
+    parsed = [];
+  }
+  return Array.isArray(parsed) ? parsed.filter((w): w is string => typeof w === 'string' && w.trim() !== '') : [];
+}
+
+export function writeRecentSearches(stores: Stores, words: readonly string[]): void {
+  if (words.length === 0) stores.persistent.remove(StoreKeys.recentSearches);
+  else stores.persistent.set(StoreKeys.recentSearches, JSON.stringify(words));
 }
