@@ -9,7 +9,8 @@ import type { SearchAccess, SearchGroup, SearchHit, SearchHitKind, SearchResult,
 import { prefixImage } from '../api/transforms';
 import type { ScreenContext } from '../context';
 import type { Completer } from '../service/paged-list';
-import { readRecentSearches, StoreKeys, writeRecentSearches } from '../service/stores';
+import { StoreKeys } from '../service/stores';
+import { readRecentSearches, searchWords, withRecent, writeRecentSearches } from '../service/recent-searches';
 import { hasId } from './ids';
 
 const SEARCH = '/page/unl/search.json';
@@ -17,8 +18,6 @@ const SUGGEST = '/page/unl/suggest.json';
 
 /** Milliseconds of quiet typing before suggestions are asked for. */
 export const SUGGEST_DELAY = 300;
-/** How many recent searches the device keeps. */
-export const RECENT_LIMIT = 10;
 /** Results a group's page holds. */
 export const PAGE_SIZE = 20;
 /** The most pages a return to the screen loads again to find its scroll. */
@@ -115,15 +114,18 @@ export function filtersOf(group: GroupChoice): { access: boolean; when: boolean;
   };
 }
 
-/** Words as searched and kept: trimmed, runs of spaces as one. */
-export function searchWords(text: string): string {
-  return text.trim().replace(/\s+/g, ' ');
-}
+/** A group's count as its tab shows it. */
+export const countText = (n: number): string => (n > 99 ? '99+' : String(n));
 
-/** The recent searches with `words` first, once (case aside), at most RECENT_LIMIT. */
-export function withRecent(recent: readonly string[], words: string): string[] {
-  const key = (w: string) => searchWords(w).toLowerCase();
-  return [words, ...recent.filter((w) => key(w) !== key(words))].slice(0, RECENT_LIMIT);
+/** What a result's foot says besides its kind: a course's time and city, who may watch a video. */
+export function hitFacts(hit: SearchHit): string[] {
+  if (hit.kind === 'course') {
+    const facts = hit.upcoming === undefined ? [] : [hit.upcoming ? '即将开始' : '已结束'];
+    return typeof hit.city === 'string' && hit.city !== '' ? [...facts, hit.city] : facts;
+  }
+  if (hit.access === 'free') return ['免费'];
+  if (hit.access === 'member') return ['会员可看'];
+  return [];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -265,8 +267,19 @@ export function searchCtrl(ctx: ScreenContext) {
     get matchedNote(): string {
       return SEARCH_TEXTS.matched[this.matched] ?? '';
     },
+    /** The group bar and filters: once there is something to choose among, or a choice to undo. */
+    get choosing(): boolean {
+      return this.panel === 'results' && (this.phase === 'done' || this.phase === 'loading') && (this.total > 0 || this.filtered || this.group !== '');
+    },
     get shownFilters() {
       return filtersOf(this.group);
+    },
+    /** The group bar: all groups, then each with its count. */
+    get groupTabs(): { index: number; label: string }[] {
+      return [{ index: 0, label: '全部' }, ...GROUPS.map((g, i) => ({ index: i + 1, label: `${g.label} ${countText(this.counts[g.group])}` }))];
+    },
+    get groupIndex(): number {
+      return GROUPS.findIndex((g) => g.group === this.group) + 1;
     },
   });
 
@@ -463,6 +476,11 @@ export function searchCtrl(ctx: ScreenContext) {
     vm.text = vm.words;
   }
 
+  /** The field left with the words of the results in it: the results show again. */
+  function blurred() {
+    if (searchWords(vm.text) === vm.words && vm.words !== '') stopTyping();
+  }
+
   function clearText() {
     type('');
   }
@@ -490,9 +508,18 @@ export function searchCtrl(ctx: ScreenContext) {
     search();
   }
 
-  function setFilter<K extends keyof SearchFilters>(name: K, value: SearchFilters[K]) {
-    if (vm.filters[name] === value) return;
-    vm.filters[name] = value;
+  function pickGroup(index: number) {
+    chooseGroup(index === 0 ? '' : (GROUPS[index - 1]?.group ?? ''));
+  }
+
+  /** A filter's choice as the layout hands it over: a value outside its choices means none. */
+  function setFilter(name: keyof SearchFilters, value: string) {
+    const f = vm.filters;
+    const before = f[name];
+    if (name === 'access') f.access = ACCESS_CHOICES.find((c) => c.value === value)?.value ?? '';
+    else if (name === 'when') f.when = WHEN_CHOICES.find((c) => c.value === value)?.value ?? '';
+    else f[name] = value;
+    if (f[name] === before) return;
     vm.list = [];
     scrollTop = 0;
     search();
@@ -588,7 +615,9 @@ export function searchCtrl(ctx: ScreenContext) {
     removeRecent,
     clearRecent,
     chooseGroup,
+    pickGroup,
     setFilter,
+    blurred,
     clearFilters,
     retry,
     loadMore,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, TEST_PIC_BASE, type FakeContext, type SentRequest } from '../../test/fake-context';
-import { PAGE_SIZE, RECENT_LIMIT, SUGGEST_DELAY, searchCtrl, withRecent } from './search.ctrl';
+import { PAGE_SIZE, SUGGEST_DELAY, searchCtrl } from './search.ctrl';
+import { RECENT_LIMIT, withRecent } from '../service/recent-searches';
 import { StoreKeys } from '../service/stores';
 import type { SearchGroup, SearchHit } from '../api/records';
 

@@ -148,19 +148,3 @@ export function readSection(stores: Stores, key: SectionKey): number | undefined
 export function writeSection(stores: Stores, key: SectionKey, section: number): void {
   stores.perRun.set(key, String(section));
 }
-
-/** The recent searches kept on the device, newest first; anything unreadable reads as none. */
-export function readRecentSearches(stores: Stores): string[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stores.persistent.get(StoreKeys.recentSearches) ?? '[]');
-  } catch {
-    parsed = [];
-  }
-  return Array.isArray(parsed) ? parsed.filter((w): w is string => typeof w === 'string' && w.trim() !== '') : [];
-}
-
-export function writeRecentSearches(stores: Stores, words: readonly string[]): void {
-  if (words.length === 0) stores.persistent.remove(StoreKeys.recentSearches);
-  else stores.persistent.set(StoreKeys.recentSearches, JSON.stringify(words));
-}
