@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, TEST_PIC_BASE, type FakeContext, type SentRequest } from '../../test/fake-context';
-import { PAGE_SIZE, SUGGEST_DELAY, searchCtrl } from './search.ctrl';
+import { PAGE_SIZE, SUGGEST_DELAY, hitFacts, searchCtrl } from './search.ctrl';
 import { RECENT_LIMIT, withRecent } from '../service/recent-searches';
 import { StoreKeys } from '../service/stores';
 import type { SearchGroup, SearchHit } from '../api/records';
@@ -94,6 +94,26 @@ describe('suggestions while typing', () => {
     vi.advanceTimersByTime(SUGGEST_DELAY);
     http.reply(SUGGEST, 0, undefined, '不行');
     expect([vm.suggestions, vm.panel, ctx.popup.alerts]).toEqual([[], 'recent', []]);
+  });
+});
+
+describe('the field over results', () => {
+  it('typing shows suggestions over the results; leaving the field as it was brings the results back', () => {
+    const { http, ctrl, vm } = enter('水彩');
+    http.reply(SEARCH, 1, result([hit('video', 1)], { video: 1 }));
+    expect(vm.panel).toBe('results');
+    ctrl.type('水彩画');
+    vi.advanceTimersByTime(SUGGEST_DELAY);
+    http.reply(SUGGEST, 1, { suggestlist: [{ text: '水彩画法', marks: [[0, 3]] }] });
+    expect(vm.panel).toBe('suggestions');
+    // Edited words stay while the field is left with them.
+    ctrl.blurred();
+    expect(vm.panel).toBe('suggestions');
+    ctrl.stopTyping();
+    expect([vm.panel, vm.text, vm.suggestions]).toEqual(['results', '水彩', []]);
+    // An emptied field shows the recent searches.
+    ctrl.clearText();
+    expect(vm.panel).toBe('recent');
   });
 });
 
@@ -224,6 +244,17 @@ describe('results', () => {
     http.reply(SEARCH, 1, result([hit('video', 1)], { video: 1 }, { matched: 'pinyin' }));
     expect([vm.phase, vm.empty, vm.matchedNote]).toEqual(['done', false, '以下是按拼音找到的结果']);
   });
+});
+
+it.each([
+  [hit('course', 1, { upcoming: true, city: '杭州' }), ['即将开始', '杭州']],
+  [hit('course', 1, { upcoming: false }), ['已结束']],
+  [hit('course', 1, { access: 'free' }), []],
+  [hit('video', 1, { access: 'free' }), ['免费']],
+  [hit('lesson', 1, { access: 'member' }), ['会员可看']],
+  [hit('video', 1, { access: 'paid' }), []],
+])('a result %o says %j beside its kind', (row, facts) => {
+  expect(hitFacts(row)).toEqual(facts);
 });
 
 describe('opening a result and coming back', () => {
