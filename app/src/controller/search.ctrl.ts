@@ -117,12 +117,12 @@ export function filtersOf(group: GroupChoice): { access: boolean; when: boolean;
 /** A group's count as its tab shows it. */
 export const countText = (n: number): string => (n > 99 ? '99+' : String(n));
 
-/** What a result's foot says besides its kind: a course's time and city, who may watch a video. */
+/**
+ * What a result's foot says besides its kind: whether a course is still to come (its time
+ * and place are its second line), who may watch a video or lesson.
+ */
 export function hitFacts(hit: SearchHit): string[] {
-  if (hit.kind === 'course') {
-    const facts = hit.upcoming === undefined ? [] : [hit.upcoming ? '即将开始' : '已结束'];
-    return typeof hit.city === 'string' && hit.city !== '' ? [...facts, hit.city] : facts;
-  }
+  if (hit.kind === 'course') return hit.upcoming === undefined ? [] : [hit.upcoming ? '即将开始' : '已结束'];
   if (hit.access === 'free') return ['免费'];
   if (hit.access === 'member') return ['会员可看'];
   return [];

@@ -247,9 +247,9 @@ describe('results', () => {
 });
 
 it.each([
-  [hit('course', 1, { upcoming: true, city: '杭州' }), ['即将开始', '杭州']],
+  [hit('course', 1, { upcoming: true, city: '杭州' }), ['即将开始']],
   [hit('course', 1, { upcoming: false }), ['已结束']],
-  [hit('course', 1, { access: 'free' }), []],
+  [hit('course', 1, { access: 'free', city: '杭州' }), []],
   [hit('video', 1, { access: 'free' }), ['免费']],
   [hit('lesson', 1, { access: 'member' }), ['会员可看']],
   [hit('video', 1, { access: 'paid' }), []],
