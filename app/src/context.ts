@@ -72,6 +72,8 @@ export interface Nav {
   back(): void;
   /** Plain navigation: by name, default transition. */
   go<S extends StateName>(state: S, params?: ParamsOf<S>): void;
+  /** The screen shown now gives its place (and its history entry) to another, without a transition. */
+  replace<S extends StateName>(state: S, params?: ParamsOf<S>): void;
   /** The name of the state shown now. */
   current(): StateName | undefined;
 }

@@ -141,7 +141,7 @@ export class MemoryStore implements KeyValueStore {
 }
 
 export interface NavCall {
-  kind: 'open' | 'go' | 'goBack' | 'back';
+  kind: 'open' | 'go' | 'goBack' | 'back' | 'replace';
   state?: StateName;
   params?: Record<string, string | number>;
 }
@@ -155,6 +155,10 @@ export class FakeNav implements Nav {
   };
   go: Nav['go'] = (state, params) => {
     this.calls.push({ kind: 'go', state, params: params as Record<string, string | number> | undefined });
+    this.state = state;
+  };
+  replace: Nav['replace'] = (state, params) => {
+    this.calls.push({ kind: 'replace', state, params: params as Record<string, string | number> | undefined });
     this.state = state;
   };
   goBack = () => {

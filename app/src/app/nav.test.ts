@@ -45,6 +45,12 @@ describe('navigation conventions', () => {
     expect(ionRouter.navigate).toHaveBeenCalledWith('/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000//', 'forward', 'push');
   });
 
+  it('a replace puts the new address in place of the shown one, without a transition', async () => {
+    const { nav, ionRouter } = await fakeRouter('/search');
+    nav.replace('search', { words: '水彩' });
+    expect(ionRouter.navigate).toHaveBeenCalledWith('/search/%E6%B0%B4%E5%BD%A9', 'none', 'replace');
+  });
+
   it('goBack and back do nothing without a previous view', async () => {
     const { nav, router, ionRouter } = await fakeRouter('/login');
     ionRouter.canGoBack.mockReturnValue(false);
@@ -75,6 +81,8 @@ describe('addresses', () => {
     ['payactivity', { activityid: 3, name: '张三', telephone: '13800138000', company: 'c/d', job: 'j' }, '/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000/c%2Fd/j'],
     ['payactivity', { activityid: 3, name: '张三', telephone: '13800138000', company: '', job: '' }, '/payactivity/3/%E5%BC%A0%E4%B8%89/13800138000//'],
     ['payvip', { vipid: 3, name: '', telephone: '13800138000', company: 'Acme Inc.', job: '', city: '杭州' }, '/payvip/3//13800138000/Acme%20Inc.//%E6%9D%AD%E5%B7%9E'],
+    ['search', { words: '水彩 UI/UX' }, '/search/%E6%B0%B4%E5%BD%A9%20UI%2FUX'],
+    ['search', { words: '' }, '/search'],
   ] as const)('%s with %o is at %s and reads its params back as texts', async (state, params, address) => {
     const { router } = await fakeRouter('/start');
     expect(stateAddress(state, params)).toBe(address);

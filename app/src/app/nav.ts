@@ -48,6 +48,9 @@ export function createNav(router: Router, ionRouter: IonRouter, historyState: ()
     go(state, params) {
       void router.push(address(state, params));
     },
+    replace(state, params) {
+      ionRouter.navigate(address(state, params), 'none', 'replace');
+    },
     current,
   };
 }

@@ -2,6 +2,8 @@ import { queryNames, states, type StateName } from './states';
 
 /** A route parameter's pattern: any text of one segment, the empty text included. */
 const PARAM = /:(\w+)/g;
+/** A parameter that may be left out, with the slash before it. */
+const OPTIONAL_PARAM = /\/:(\w+)\?/g;
 
 /** A state's URL pattern with a leading slash: vue-router needs one on every top-level path. */
 function slashed(state: StateName): string {
@@ -21,10 +23,14 @@ export function routePath(state: StateName): string {
 /**
  * The address of a state with its parameters, each value percent-encoded as a whole (a
  * "/" in a topic name stays in its segment) and an empty value left empty; the state's
- * optional values follow after "?", those given only.
+ * optional values follow after "?", those given only. An empty optional parameter is left
+ * out with its slash.
  */
 export function stateAddress(state: StateName, params: Record<string, string | number> = {}): string {
-  const path = slashed(state).replace(PARAM, (_, name: string) => encodeURIComponent(String(params[name] ?? '')));
+  const value = (name: string) => encodeURIComponent(String(params[name] ?? ''));
+  const path = slashed(state)
+    .replace(OPTIONAL_PARAM, (_, name: string) => (value(name) === '' ? '' : `/${value(name)}`))
+    .replace(PARAM, (_, name: string) => value(name));
   const query = queryNames(state)
     .filter((name) => params[name] !== undefined && params[name] !== '')
     .map((name) => `${name}=${encodeURIComponent(String(params[name]))}`);

@@ -74,6 +74,10 @@ export function screenOverlays(popup: Popup, nav: Nav, wechat: WechatPort, payme
         handOn();
         nav.go(state, params);
       },
+      replace: (state, params) => {
+        handOn();
+        nav.replace(state, params);
+      },
       current: () => nav.current(),
     },
     wechat: {

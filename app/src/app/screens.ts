@@ -38,6 +38,7 @@ export const screenFiles: Record<StateName, ScreenFiles> = {
   activitydetail: { template: 'activitydetail.vue', controller: 'activitydetail.ctrl.ts', ctrl: 'activitydetailCtrl' },
   vip: { template: 'vip.vue', controller: 'vip.ctrl.ts', ctrl: 'vipCtrl' },
   payvip: { template: 'pay-vip.vue', controller: 'pay-vip.ctrl.ts', ctrl: 'payvipCtrl' },
+  search: { template: 'search.vue', controller: 'search.ctrl.ts', ctrl: 'searchCtrl' },
 };
 
 /** What a controller returns: its view state, its operations and, optionally, `leave`. */

@@ -1,6 +1,7 @@
 // The app's states: name, URL pattern and route parameters. A parameter glued to a
 // word (`/boutiquedetail:videoid`) is appended with nothing between: /boutiquedetail12.
 // `query` names optional values carried after the address (/subscribdetails3?lesson=41).
+// A parameter marked `?` may be left out with its slash: /search and /search/水彩.
 export const states = {
   start: { url: '/start', params: [] },
   guide: { url: '/guide', params: [] },
@@ -34,6 +35,7 @@ export const states = {
     url: '/payvip/:vipid/:name/:telephone/:company/:job/:city',
     params: ['vipid', 'name', 'telephone', 'company', 'job', 'city'],
   },
+  search: { url: '/search/:words?', params: ['words'] },
 } as const;
 
 export type StateName = keyof typeof states;

@@ -155,6 +155,10 @@ export function microLessonCtrl(ctx: ScreenContext) {
     if (item && hasId(item.id)) nav.open('publicdetail', { videoid: item.id });
   }
 
+  function goSearch() {
+    nav.open('search', { words: '' });
+  }
+
   function leave() {
     left = true;
     vm.carousel.autoplay = false;
@@ -186,6 +190,7 @@ export function microLessonCtrl(ctx: ScreenContext) {
     goArea,
     goBoutiDetail,
     gopublicDetail,
+    goSearch,
     ...paid.ops,
     ...free.ops,
     ...schedule.ops,

@@ -10,6 +10,10 @@ export const StoreKeys = {
   isfirstLoad: 'isfirstLoad',
   tabNum: 'tabNum',
   meTab: 'meTab',
+  /** Persistent: the words of the latest searches, newest first. */
+  recentSearches: 'recentSearches',
+  /** Per run: where the search screen was when a result was opened, to come back to it. */
+  searchScreen: 'searchScreen',
 } as const;
 
 /** Kept in memory only: empty at every start. */
