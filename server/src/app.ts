@@ -47,6 +47,8 @@ import { paymentNotifyRoute, paymentRoutes } from './payments/routes.ts';
 import { reconcileOnce } from './payments/reconcile.ts';
 import { mediaOf, runJobsOnTimer } from './media/services.ts';
 import { seedDemo } from './db/seed/index.ts';
+import { searchRoutes } from './search/routes.ts';
+import { refreshSearchIndex } from './search/refresh.ts';
 import { makeDemoPictures } from './db/seed/demo-pictures.ts';
 import { makeDemoClips } from './db/seed/demo-clips.ts';
 import { consoleApi } from './staff/routes.ts';
@@ -118,6 +120,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await makeDemoClips(settings.mediaDir);
     await seedIfEmpty(db.kysely);
   }
+  // The first start after the search migration indexes the whole catalogue.
+  await refreshSearchIndex(db);
   if (settings.staff.demoOwner) {
     const line = await createDemoOwner(db.kysely);
     if (line) options.announce?.(line);
@@ -240,6 +244,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mySpaceRoutes(api, services);
     orderRoutes(api, services);
     paymentRoutes(api, services, checkout);
+    searchRoutes(api, services, db);
   });
   await paymentNotifyRoute(app, db.kysely, payments);
   await consoleApi(app, { db: db.kysely, settings, store: media.store, payments }, [consoleCatalogueRoutes(media.queue), homeCatalogueRoutes, checkinRoutes, consoleOrderRoutes]);

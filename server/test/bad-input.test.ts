@@ -8,7 +8,7 @@ import { endpointFields, endpointPaths, type EndpointPath } from '@lumora/app/ap
 import type { Database } from '../src/db/schema.ts';
 import { formBody, startHarness, type Client, type Form, type Harness } from './support/harness.ts';
 
-type Kind = 'id' | 'page' | 'choice' | 'seconds' | 'text' | 'phone' | 'code';
+type Kind = 'id' | 'page' | 'choice' | 'named' | 'seconds' | 'text' | 'words' | 'phone' | 'code';
 interface FieldSpec {
   kind: Kind;
   value: string | number;
@@ -20,6 +20,8 @@ const page: FieldSpec = { kind: 'page', value: 1 };
 const choice = (value: number | string): FieldSpec => ({ kind: 'choice', value });
 const text = (value: string, optional = false): FieldSpec => ({ kind: 'text', value, optional });
 const phone: FieldSpec = { kind: 'phone', value: '13812345678' };
+/** One of a few names, or empty for any. */
+const named = (value: string): FieldSpec => ({ kind: 'named', value, optional: true });
 
 /** A valid request of every endpoint, field by field. */
 const valid: { [P in EndpointPath]: Record<(typeof endpointFields)[P][number], FieldSpec> } = {
@@ -68,6 +70,16 @@ const valid: { [P in EndpointPath]: Record<(typeof endpointFields)[P][number], F
   '/user/buyvip.json': { vipid: choice(3), name: text('王五'), telephone: phone, company: text('', true), job: text('', true), city: text('', true) },
   '/order/pay.json': { orderid: id(), channel: text('h5') },
   '/order/status.json': { orderid: id() },
+  '/page/unl/search.json': {
+    words: { kind: 'words', value: '水彩', optional: true },
+    group: named('video'),
+    access: named('free'),
+    topicid: { kind: 'id', value: 1, optional: true },
+    when: named('upcoming'),
+    city: text('杭州', true),
+    page: { kind: 'page', value: 1, optional: true },
+  },
+  '/page/unl/suggest.json': { words: { kind: 'words', value: '水彩', optional: true } },
 };
 
 const notWholeNumbers = ['abc', '-1', '0', '1.5', '1e3', '0x1a', ' ', '１', "1' OR '1'='1", '1; DROP TABLE users; --', '99999999999999999999'];
@@ -102,6 +114,9 @@ function variants(path: EndpointPath): Variant[] {
         out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
       }
     }
+    if (field.kind === 'named') for (const bad of ['unknown', "video' OR '1'='1", 'VIDEO']) out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
+    // Words with control characters are searched as spaces; only their length is refused.
+    if (field.kind === 'words') out.push({ what: `${name} very long`, fields: { ...base, [name]: longText } });
     if (field.kind === 'phone') for (const bad of badPhones) out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
     if (field.kind === 'text' || field.kind === 'code') {
       out.push({ what: `${name} very long`, fields: { ...base, [name]: longText } });
@@ -116,7 +131,7 @@ async function snapshot(h: Harness): Promise<Record<string, unknown[]>> {
   const tables: (keyof Database)[] = [
     'teachers', 'videos', 'topics', 'topic_videos', 'banners', 'hot_videos', 'schedule', 'activities', 'vip_levels',
     'users', 'identities', 'keeps', 'study', 'last_lessons', 'positions', 'orders', 'registrations', 'feedback', 'sessions', 'sms_codes',
-    'payment_events', 'refunds', 'sim_trades',
+    'payment_events', 'refunds', 'sim_trades', 'search_log', 'search_terms',
   ];
   const all: Record<string, unknown[]> = {};
   for (const table of tables) all[table] = await h.db.selectFrom(table).selectAll().execute();

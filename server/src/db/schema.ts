@@ -10,6 +10,7 @@
 //   from MEDIA_DIR/video; playurl puts the public origin in front.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { Role } from '@lumora/console/api/permissions';
+import type { SearchTables } from '../search/tables.ts';
 
 /** A counter or flag the database fills in when the insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -493,7 +494,8 @@ export interface AuditLogTable {
   after: string | null;
 }
 
-export interface Database {
+/** The search index's tables are described in search/tables.ts. */
+export interface Database extends SearchTables {
   teachers: TeacherTable;
   videos: VideoTable;
   topics: TopicTable;
