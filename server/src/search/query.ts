@@ -14,8 +14,12 @@ export const SEARCH_GROUPS: readonly SearchGroupName[] = ['video', 'column', 'co
 export const FIRST_OF_GROUP = 4;
 export const SEARCH_PAGE_SIZE = 20;
 
-/** SQLite's bm25 weights of title, names, topics and lessons, descriptions, pinyin. */
-const FTS_WEIGHTS = sql.raw('10.0, 6.0, 3.0, 1.0, 5.0');
+/**
+ * SQLite's bm25 weights of title, names, topics and lessons, descriptions, pinyin. FTS5
+ * weighs the count of matches before saturating it, so weights above 1 all end alike:
+ * kept at 1 and below, a title match stays well above a description match.
+ */
+const FTS_WEIGHTS = sql.raw('1.0, 0.6, 0.3, 0.1, 0.6');
 /** ts_rank_cd's weights of D, C, B, A. */
 const TS_WEIGHTS = '{0.1, 0.3, 0.6, 1.0}';
 

@@ -1,8 +1,9 @@
 // Keeps the search index current: reindexes what search_dirty lists (every row after the
 // migration), removing what is gone or hidden. A change made while a row is being indexed
 // raises its stamp, so its dirty mark outlives this round and the next one picks it up.
-// On PostgreSQL one server at a time refreshes (an advisory lock; the others answer from
-// the index as it is); in one process, callers share the refresh that is running.
+// On PostgreSQL one server at a time refreshes (an advisory lock per schema: the others
+// wait, then find what is left), so a search always sees the changes made before it; in
+// one process, callers share the refresh that is running.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
@@ -41,17 +42,19 @@ async function refreshAll(db: Db): Promise<number> {
   let total = 0;
   for (;;) {
     const done = await db.kysely.transaction().execute((trx) => refreshRound(db, trx));
-    if (done === undefined) return total;
     total += done;
     if (done === 0) return total;
   }
 }
 
-/** One round; undefined when another server holds the refresh. */
-async function refreshRound(db: Db, trx: Transaction<Database>): Promise<number | undefined> {
+/** One round of at most ROUND dirty marks. */
+async function refreshRound(db: Db, trx: Transaction<Database>): Promise<number> {
   if (db.dialect === 'postgres') {
-    const lock = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${REFRESH_LOCK}) as got`.execute(trx);
-    if (!lock.rows[0]?.got) return undefined;
+    await sql`select pg_advisory_xact_lock(${REFRESH_LOCK}, hashtext(current_schema()))`.execute(trx);
+  } else {
+    // SQLite's write lock taken before reading (a write that changes nothing): a read
+    // turned into a write after another server wrote would fail rather than wait.
+    await sql`delete from search_dirty where item_id < 0`.execute(trx);
   }
   const marks = await trx.selectFrom('search_dirty').select(['kind', 'item_id', 'stamp']).orderBy('kind').orderBy('item_id').limit(ROUND).execute();
   if (marks.length === 0) return 0;
