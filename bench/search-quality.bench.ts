@@ -10,7 +10,7 @@ import { postgresBinaries, startCluster } from '../server/test/support/postgres-
 import { catalogueSize, insertCatalogue, itemKey, type ItemIds, type ItemKind } from './search-catalogue.ts';
 import { searchCases, type Expected, type SearchCase } from './search-queries.ts';
 import { startSearchServer, type SearchServer } from './lib/search-server.ts';
-import { printTable } from './lib/stats.ts';
+import { median, printTable } from './lib/stats.ts';
 
 const FIRST = 10;
 const GOAL_FOUND = 0.95;
@@ -26,6 +26,8 @@ interface Outcome {
   places: (number | null)[];
   /** What the groups of the missed items showed first. */
   instead: string[];
+  /** How many results the expected items' groups held: a place among few says less. */
+  groupCounts: number[];
 }
 
 const isItem = (hit: SearchHit, kind: ItemKind, id: number) => hit.kind === kind && hit.id === id;
@@ -43,6 +45,7 @@ async function judge(server: SearchServer, ids: ItemIds, query: SearchCase): Pro
   };
   const places: (number | null)[] = [];
   const instead: string[] = [];
+  const groupCounts = query.expect.map(([kind]) => all.counts[groupOf[kind]]);
   for (const [kind, title] of query.expect as Expected[]) {
     const id = ids.get(itemKey(kind, title))!;
     const ranking = await rankingOf(groupOf[kind]);
@@ -50,7 +53,7 @@ async function judge(server: SearchServer, ids: ItemIds, query: SearchCase): Pro
     places.push(at < 0 ? null : at + 1);
     if (at < 0 || at >= FIRST) instead.push(`${groupOf[kind]}: ${ranking.slice(0, 5).map(describeHit).join(' | ') || '(nothing)'} (${all.counts[groupOf[kind]]} in all)`);
   }
-  return { query, empty, matched: all.matched, places, instead };
+  return { query, empty, matched: all.matched, places, instead, groupCounts };
 }
 
 const passed = (o: Outcome) => o.places.every((p) => p !== null && p <= FIRST);
@@ -121,6 +124,7 @@ export default async function searchQuality(): Promise<void> {
       ['queries', ...results.map((f) => String(f.outcomes.length)), '≥ 150'],
       [`expected item in the first ${FIRST} of its group`, ...results.map((f) => share(f.outcomes.filter(passed).length, f.outcomes.length)), `≥ ${GOAL_FOUND * 100}%`],
       ['expected item among the first 4 shown for all groups', ...results.map((f) => share(f.outcomes.filter((o) => o.places.every((p) => p !== null && p <= 4)).length, f.outcomes.length)), '-'],
+      ["results in the expected item's group, median", ...results.map((f) => String(median(f.outcomes.flatMap((o) => o.groupCounts)))), '-'],
       ['empty result', ...results.map((f) => share(f.outcomes.filter((o) => o.empty).length, f.outcomes.length)), `≤ ${GOAL_EMPTY * 100}%`],
     ],
   );

@@ -2,7 +2,9 @@
 // SQLite and on PostgreSQL side by side: the index built from scratch with
 // refreshSearchIndex once the rows are in (goal: under 60 s), then thousands of searches
 // and suggestions with varied words, one at a time, timed at the server (the response
-// times of its own log). Goals: search p95 ≤ 30 ms, suggestions p95 ≤ 15 ms. Never fails.
+// times of its own log). Goals: search p95 ≤ 30 ms, suggestions p95 ≤ 15 ms. Each timed
+// run stops early after BUDGET_S seconds, so a slow engine still gets its figures (the
+// number timed is printed). Never fails.
 //   npm run bench -- search-speed
 import { refreshSearchIndex } from '../server/src/search/refresh.ts';
 import { postgresBinaries, startCluster } from '../server/test/support/postgres-cluster.ts';
@@ -13,6 +15,7 @@ import { printTable } from './lib/stats.ts';
 const SEARCHES = 3_000;
 const SUGGESTIONS = 3_000;
 const WARM_UP = 50;
+const BUDGET_S = 120;
 const GOAL_BUILD_S = 60;
 const GOAL_SEARCH_MS = 30;
 const GOAL_SUGGEST_MS = 15;
@@ -27,6 +30,22 @@ interface Figures {
   suggest: number[];
   emptySearches: number;
   emptySuggestions: number;
+}
+
+/** Asks each in turn until all are asked or the time budget is spent; counts the empty answers. */
+async function within<T>(what: string, asks: readonly T[], ask: (item: T) => Promise<boolean>): Promise<number> {
+  const ends = performance.now() + BUDGET_S * 1000;
+  let empty = 0;
+  let asked = 0;
+  for (const item of asks) {
+    if (performance.now() > ends) {
+      console.log(`  ${what}: time budget of ${BUDGET_S} s spent after ${asked} of ${asks.length}`);
+      break;
+    }
+    if (await ask(item)) empty++;
+    asked++;
+  }
+  return empty;
 }
 
 async function runOn(postgresUrl: string | undefined): Promise<Figures> {
@@ -49,16 +68,9 @@ async function runOn(postgresUrl: string | undefined): Promise<Figures> {
     server.serverTimes(SEARCH_PATH);
     server.serverTimes(SUGGEST_PATH);
 
-    let emptySearches = 0;
-    for (const s of searches) {
-      const answer = await server.search(s);
-      if (answer.hits.length === 0) emptySearches++;
-    }
+    const emptySearches = await within(`${server.label} searches`, searches, async (s) => (await server.search(s)).hits.length === 0);
     const search = server.serverTimes(SEARCH_PATH);
-    let emptySuggestions = 0;
-    for (const w of typings) {
-      if ((await server.suggest(w)).length === 0) emptySuggestions++;
-    }
+    const emptySuggestions = await within(`${server.label} suggestions`, typings, async (w) => (await server.suggest(w)).length === 0);
     const suggest = server.serverTimes(SUGGEST_PATH);
     return { label: server.label, insertS, buildS, indexed, firstSearchMs, search, suggest, emptySearches, emptySuggestions };
   } finally {
