@@ -8,7 +8,7 @@
 //   npm run bench -- search-speed
 import { refreshSearchIndex } from '../server/src/search/refresh.ts';
 import { postgresBinaries, startCluster } from '../server/test/support/postgres-cluster.ts';
-import { generatedSearches, generatedTypings, insertGenerated, ITEMS } from './search-generated.ts';
+import { generatedSearches, generatedTypings, insertGenerated, ITEMS, type SpeedSearch } from './search-generated.ts';
 import { percentile, SEARCH_PATH, startSearchServer, SUGGEST_PATH } from './lib/search-server.ts';
 import { printTable } from './lib/stats.ts';
 
@@ -16,6 +16,7 @@ const SEARCHES = 3_000;
 const SUGGESTIONS = 3_000;
 const WARM_UP = 50;
 const BUDGET_S = 120;
+const WARM_UP_BUDGET_S = 20;
 const GOAL_BUILD_S = 60;
 const GOAL_SEARCH_MS = 30;
 const GOAL_SUGGEST_MS = 15;
@@ -32,21 +33,33 @@ interface Figures {
   emptySuggestions: number;
 }
 
-/** Asks each in turn until all are asked or the time budget is spent; counts the empty answers. */
-async function within<T>(what: string, asks: readonly T[], ask: (item: T) => Promise<boolean>): Promise<number> {
-  const ends = performance.now() + BUDGET_S * 1000;
+interface Asked {
+  empty: number;
+  /** The slowest asks as the client saw them, to show which words are slow. */
+  slowest: [string, number][];
+}
+
+/**
+ * Asks each in turn until all are asked or the budget (seconds) is spent; counts the
+ * empty answers and keeps the slowest.
+ */
+async function within<T>(what: string, asks: readonly T[], budget: number, ask: (item: T) => Promise<boolean>, label: (item: T) => string): Promise<Asked> {
+  const ends = performance.now() + budget * 1000;
+  const took: [string, number][] = [];
   let empty = 0;
-  let asked = 0;
   for (const item of asks) {
     if (performance.now() > ends) {
-      console.log(`  ${what}: time budget of ${BUDGET_S} s spent after ${asked} of ${asks.length}`);
+      console.log(`  ${what}: time budget of ${budget} s spent after ${took.length} of ${asks.length}`);
       break;
     }
+    const t = performance.now();
     if (await ask(item)) empty++;
-    asked++;
+    took.push([label(item), performance.now() - t]);
   }
-  return empty;
+  return { empty, slowest: took.sort((a, b) => b[1] - a[1]).slice(0, 5) };
 }
+
+const searchLabel = (s: SpeedSearch) => [s.words, s.group && `group ${s.group} page ${s.page}`, s.access, s.when].filter(Boolean).join(', ');
 
 async function runOn(postgresUrl: string | undefined): Promise<Figures> {
   const server = await startSearchServer(postgresUrl);
@@ -61,18 +74,26 @@ async function runOn(postgresUrl: string | undefined): Promise<Figures> {
 
     const searches = generatedSearches(SEARCHES);
     const typings = generatedTypings(SUGGESTIONS);
+    const search = (s: SpeedSearch) => server.search(s).then((answer) => answer.hits.length === 0);
+    const suggest = (w: string) => server.suggest(w).then((list) => list.length === 0);
     await server.search(searches[0]);
     const firstSearchMs = server.serverTimes(SEARCH_PATH)[0];
-    for (const s of searches.slice(1, WARM_UP)) await server.search(s);
-    for (const w of typings.slice(0, WARM_UP)) await server.suggest(w);
+    await within(`${server.label} warm-up searches`, searches.slice(1, WARM_UP), WARM_UP_BUDGET_S, search, searchLabel);
+    await within(`${server.label} warm-up suggestions`, typings.slice(0, WARM_UP), WARM_UP_BUDGET_S, suggest, String);
     server.serverTimes(SEARCH_PATH);
     server.serverTimes(SUGGEST_PATH);
 
-    const emptySearches = await within(`${server.label} searches`, searches, async (s) => (await server.search(s)).hits.length === 0);
-    const search = server.serverTimes(SEARCH_PATH);
-    const emptySuggestions = await within(`${server.label} suggestions`, typings, async (w) => (await server.suggest(w)).length === 0);
-    const suggest = server.serverTimes(SUGGEST_PATH);
-    return { label: server.label, insertS, buildS, indexed, firstSearchMs, search, suggest, emptySearches, emptySuggestions };
+    const searched = await within(`${server.label} searches`, searches, BUDGET_S, search, searchLabel);
+    const searchTimes = server.serverTimes(SEARCH_PATH);
+    const suggested = await within(`${server.label} suggestions`, typings, BUDGET_S, suggest, String);
+    const suggestTimes = server.serverTimes(SUGGEST_PATH);
+    for (const [what, asked] of [['searches', searched], ['suggestions', suggested]] as const) {
+      console.log(`  ${server.label} slowest ${what}: ${asked.slowest.map(([words, took]) => `"${words}" ${took.toFixed(0)} ms`).join('; ')}`);
+    }
+    return {
+      label: server.label, insertS, buildS, indexed, firstSearchMs,
+      search: searchTimes, suggest: suggestTimes, emptySearches: searched.empty, emptySuggestions: suggested.empty,
+    };
   } finally {
     await server.close();
   }
