@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import type { SearchResult, SearchSuggestion } from '@lumora/app/api/records';
 import { startHarness, type Client, type Harness } from './support/harness.ts';
 import { addAccount, PASSWORD, StaffClient } from './support/staff.ts';
+import { searchMisses } from '../src/search/misses.ts';
 
 let h: Harness;
 let visitor: Client;
@@ -253,6 +254,10 @@ describe('suggestions and the log', () => {
     const list = await suggest('hpsl');
     assert.ok(list.some((s) => s.text === '琥珀 沙龙' && s.kind === undefined), JSON.stringify(list));
     assert.ok(!(await suggest('qqzz')).some((s) => s.text === 'qqzzxx'));
+    await user.post('/page/unl/search.json', { words: 'qqzzxx' });
+    const misses = await searchMisses(h.db, new Date(Date.now() - DAY));
+    assert.equal(misses.find((m) => m.words === 'qqzzxx')?.times, 2);
+    assert.ok(!misses.some((m) => m.words === '琥珀 沙龙'));
   });
 });
 

@@ -8,16 +8,22 @@ import type { DialectName } from './connection.ts';
 
 type AnyDb = Kysely<unknown>;
 
-/** The tables whose changes reach the index, and the column naming the changed thing. */
-const SOURCES = [
-  { table: 'teachers', kind: 'teacher', column: 'id' },
+/**
+ * The tables whose changes reach the index: the kind of dirty mark, the column naming the
+ * changed thing, and for updates the columns that matter (all when not listed). A teacher
+ * mark reindexes the teacher's videos and courses too (they show the name), so only the
+ * updates that change what they show make one; a column mark reindexes only the teacher's
+ * column and teacher entries (a lesson's title, a count).
+ */
+const SOURCES: readonly { table: string; kind: string; column: string; updateOf?: readonly string[]; onlyUpdates?: boolean }[] = [
+  { table: 'teachers', kind: 'teacher', column: 'id', updateOf: ['name', 'title', 'price', 'hidden'], onlyUpdates: true },
+  { table: 'teachers', kind: 'column', column: 'id' },
   { table: 'videos', kind: 'video', column: 'id' },
-  // A column's document holds its lessons' titles.
-  { table: 'videos', kind: 'teacher', column: 'teacher_id' },
+  { table: 'videos', kind: 'column', column: 'teacher_id' },
   { table: 'activities', kind: 'activity', column: 'id' },
   { table: 'topics', kind: 'topic', column: 'id' },
   { table: 'topic_videos', kind: 'video', column: 'video_id' },
-] as const;
+];
 
 function withId(db: AnyDb, name: string, dialect: DialectName) {
   const table = db.schema.createTable(name);
@@ -27,13 +33,15 @@ function withId(db: AnyDb, name: string, dialect: DialectName) {
 }
 
 async function sqliteTriggers(db: AnyDb): Promise<void> {
-  for (const { table, kind, column } of SOURCES) {
+  for (const { table, kind, column, updateOf, onlyUpdates } of SOURCES) {
+    const update = sql.raw(updateOf ? `update of ${updateOf.join(', ')}` : 'update');
     const mark = (row: 'new' | 'old') =>
       sql.raw(
         `insert into search_dirty (kind, item_id) values ('${kind}', ${row}.${column}) on conflict (kind, item_id) do update set stamp = stamp + 1;`,
       );
+    await sql`create trigger ${sql.raw(`search_${table}_${kind}_update`)} after ${update} on ${sql.table(table)} begin ${mark('old')} ${mark('new')} end`.execute(db);
+    if (onlyUpdates) continue;
     await sql`create trigger ${sql.raw(`search_${table}_${kind}_insert`)} after insert on ${sql.table(table)} begin ${mark('new')} end`.execute(db);
-    await sql`create trigger ${sql.raw(`search_${table}_${kind}_update`)} after update on ${sql.table(table)} begin ${mark('old')} ${mark('new')} end`.execute(db);
     await sql`create trigger ${sql.raw(`search_${table}_${kind}_delete`)} after delete on ${sql.table(table)} begin ${mark('old')} end`.execute(db);
   }
 }
@@ -54,8 +62,10 @@ async function postgresTriggers(db: AnyDb): Promise<void> {
       end if;
       return null;
     end $$`.execute(db);
-  for (const { table, kind, column } of SOURCES) {
-    await sql`create trigger ${sql.raw(`search_${table}_${kind}_changed`)} after insert or update or delete on ${sql.table(table)}
+  for (const { table, kind, column, updateOf, onlyUpdates } of SOURCES) {
+    const update = sql.raw(updateOf ? `update of ${updateOf.join(', ')}` : 'update');
+    const events = onlyUpdates ? update : sql`insert or ${update} or delete`;
+    await sql`create trigger ${sql.raw(`search_${table}_${kind}_changed`)} after ${events} on ${sql.table(table)}
       for each row execute function search_mark_dirty(${sql.lit(kind)}, ${sql.lit(column)})`.execute(db);
   }
 }
@@ -121,10 +131,14 @@ export function searchMigration(dialect: DialectName): Migration {
         .execute();
       await s.createIndex('search_log_results').on('search_log').columns(['results', 'createdat']).execute();
 
+      // A video's topics, read when it is indexed and for the topics of a search's results.
+      await s.createIndex('topic_videos_video').on('topic_videos').column('video_id').execute();
+
       if (dialect === 'postgres') await postgresTriggers(db);
       else await sqliteTriggers(db);
-      for (const kind of ['teacher', 'video', 'activity'] as const) {
-        const table = { teacher: 'teachers', video: 'videos', activity: 'activities' }[kind];
+      // Everything is indexed once: a column mark per teacher, as its videos have marks of their own.
+      for (const kind of ['column', 'video', 'activity'] as const) {
+        const table = { column: 'teachers', video: 'videos', activity: 'activities' }[kind];
         await sql`insert into search_dirty (kind, item_id) select ${kind}, id from ${sql.table(table)}`.execute(db);
       }
     },

@@ -128,11 +128,11 @@ function wordPairs(word: string): string[] {
   return pairs;
 }
 
-function segment(run: string): string[] {
-  return tools()
+const segment = remembered((run: string): string[] =>
+  tools()
     .jieba.cut(run, true)
-    .filter((word) => word.trim() !== '');
-}
+    .filter((word) => word.trim() !== ''),
+);
 
 /** The words and pairs of a text, for the index and for a search alike. */
 export function analyse(text: string): Analysis {
@@ -157,10 +157,24 @@ export function textTokens(text: string): string {
   return [...words.map((w) => w.token), ...pairs].join(' ');
 }
 
-/** Pinyin syllables of each character of a Chinese word, without tones (ü as v). */
-export function syllablesOf(word: string): string[] {
-  return pinyin(word, { toneType: 'none', type: 'array', v: true }).map((s) => s.toLowerCase().replace(/[^a-z]/g, ''));
+/** Remembers a function's answers for texts that come again (names, common words), up to a bound. */
+function remembered<T>(make: (text: string) => T, bound = 50_000): (text: string) => T {
+  const kept = new Map<string, T>();
+  return (text) => {
+    let value = kept.get(text);
+    if (value === undefined) {
+      value = make(text);
+      if (kept.size >= bound) kept.clear();
+      kept.set(text, value);
+    }
+    return value;
+  };
 }
+
+/** Pinyin syllables of each character of a Chinese word, without tones (ü as v). */
+export const syllablesOf = remembered((word: string): string[] =>
+  pinyin(word, { toneType: 'none', type: 'array', v: true }).map((s) => s.toLowerCase().replace(/[^a-z]/g, '')),
+);
 
 /**
  * Pinyin tokens of a title or name: from each word on, the full pinyin and the initials of

@@ -52,7 +52,14 @@ const emptyCounts = (): Record<SearchGroup, number> => ({ video: 0, column: 0, c
 
 export const noResult = (): SearchResult => ({ hits: [], counts: emptyCounts(), matched: 'none', topics: [], cities: [] });
 
-/** The matching rows with their score, as a derived table `m (sid, score)`. */
+/**
+ * The matching rows with their text score, as `m (sid, r)`, made once before the join:
+ * left to itself SQLite may run the full-text query again for each row of the join.
+ */
+function withMatches(db: Db, match: string, query: RawBuilder<unknown>): RawBuilder<unknown> {
+  return sql`with m as materialized (${matches(db, match)}) ${query}`;
+}
+
 function matches(db: Db, match: string): RawBuilder<unknown> {
   if (db.dialect === 'sqlite') {
     return sql`select rowid as sid, -bm25(search_fts, ${FTS_WEIGHTS}) as r from search_fts where search_fts match ${match}`;
@@ -86,19 +93,20 @@ const hitColumns = sql`i.kind, i.item_id, i.grp, i.title, i.detail, i.imgurl, i.
 
 async function rankedRows(db: Db, match: string, filters: SearchFilters, now: string): Promise<{ rows: HitRow[]; counts: Record<SearchGroup, number> }> {
   const where = filterSql(filters, now);
-  const from = sql`(${matches(db, match)}) m join search_items i on i.id = m.sid`;
-  const counted = await sql<{ grp: SearchGroupName; n: number }>`select i.grp, count(*) as n from ${from} where ${where} group by i.grp`.execute(db.kysely);
+  const from = sql`m join search_items i on i.id = m.sid`;
+  const run = <R>(query: RawBuilder<unknown>) => (withMatches(db, match, query) as RawBuilder<R>).execute(db.kysely);
+  const counted = await run<{ grp: SearchGroupName; n: number }>(sql`select i.grp, count(*) as n from ${from} where ${where} group by i.grp`);
   const counts = emptyCounts();
   for (const row of counted.rows) counts[row.grp] = Number(row.n);
   if (filters.group) {
     if (counts[filters.group] === 0) return { rows: [], counts };
     const offset = (filters.page - 1) * SEARCH_PAGE_SIZE;
-    const page = await sql<HitRow>`select ${hitColumns} from ${from} where ${where} and i.grp = ${filters.group}
-      order by score desc, i.id limit ${SEARCH_PAGE_SIZE} offset ${offset}`.execute(db.kysely);
+    const page = await run<HitRow>(sql`select ${hitColumns} from ${from} where ${where} and i.grp = ${filters.group}
+      order by score desc, i.id limit ${SEARCH_PAGE_SIZE} offset ${offset}`);
     return { rows: page.rows, counts };
   }
-  const firsts = await sql<HitRow>`select * from (select ${hitColumns}, row_number() over (partition by i.grp order by m.r * i.boost desc, i.id) as n
-      from ${from} where ${where}) t where t.n <= ${FIRST_OF_GROUP} order by score desc`.execute(db.kysely);
+  const firsts = await run<HitRow>(sql`select * from (select ${hitColumns}, row_number() over (partition by i.grp order by m.r * i.boost desc, i.id) as n
+      from ${from} where ${where}) t where t.n <= ${FIRST_OF_GROUP} order by score desc`);
   const order = (g: SearchGroupName) => SEARCH_GROUPS.indexOf(g);
   const rows = [...firsts.rows].sort((a, b) => order(a.grp) - order(b.grp) || b.score - a.score);
   return { rows, counts };
@@ -106,11 +114,12 @@ async function rankedRows(db: Db, match: string, filters: SearchFilters, now: st
 
 /** The filters' choices among the words' results: topics of the videos found, cities of the courses found. */
 async function choices(db: Db, match: string): Promise<Pick<SearchResult, 'topics' | 'cities'>> {
-  const from = sql`(${matches(db, match)}) m join search_items i on i.id = m.sid`;
-  const topics = await sql<{ id: number; name: string }>`select t.id, t.name from topics t where t.id in (
+  const from = sql`m join search_items i on i.id = m.sid`;
+  const run = <R>(query: RawBuilder<unknown>) => (withMatches(db, match, query) as RawBuilder<R>).execute(db.kysely);
+  const topics = await run<{ id: number; name: string }>(sql`select t.id, t.name from topics t where t.id in (
       select tv.topic_id from ${from} join topic_videos tv on tv.video_id = i.item_id where i.kind in ('video', 'lesson'))
-      order by t.sort, t.id limit 20`.execute(db.kysely);
-  const cities = await sql<{ city: string }>`select distinct i.city from ${from} where i.kind = 'course' and i.city <> '' order by i.city limit 20`.execute(db.kysely);
+      order by t.sort, t.id limit 20`);
+  const cities = await run<{ city: string }>(sql`select distinct i.city from ${from} where i.kind = 'course' and i.city <> '' order by i.city limit 20`);
   return { topics: topics.rows.map((t) => ({ id: t.id, name: t.name })), cities: cities.rows.map((c) => c.city) };
 }
 

@@ -79,16 +79,17 @@ async function refreshRound(db: Db, trx: Transaction<Database>): Promise<number>
   return built.documents.length + built.gone.length;
 }
 
-/** What each changed row touches: a teacher's videos and courses carry its name, a topic its videos. */
+/** What each changed row touches: a renamed teacher's videos and courses carry its name, a topic its videos. */
 async function expand(db: Kysely<Database>, marks: { kind: string; item_id: number }[]): Promise<Things> {
   const of = (kind: string) => marks.filter((m) => m.kind === kind).map((m) => m.item_id);
-  const teachers = of('teacher');
+  const renamed = of('teacher');
+  const teachers = [...renamed, ...of('column')];
   const videos = of('video');
   const activities = of('activity');
   const topics = of('topic');
-  if (teachers.length > 0) {
-    for (let i = 0; i < teachers.length; i += 500) {
-      const part = teachers.slice(i, i + 500);
+  if (renamed.length > 0) {
+    for (let i = 0; i < renamed.length; i += 500) {
+      const part = renamed.slice(i, i + 500);
       videos.push(...(await db.selectFrom('videos').select('id').where('teacher_id', 'in', part).execute()).map((r) => r.id));
       activities.push(...(await db.selectFrom('activities').select('id').where('teacher_id', 'in', part).execute()).map((r) => r.id));
     }
