@@ -37,6 +37,8 @@ interface Asked {
   empty: number;
   /** The slowest asks as the client saw them, to show which words are slow. */
   slowest: [string, number][];
+  /** A few of the asks that found nothing. */
+  emptyOnes: string[];
 }
 
 /**
@@ -46,6 +48,7 @@ interface Asked {
 async function within<T>(what: string, asks: readonly T[], budget: number, ask: (item: T) => Promise<boolean>, label: (item: T) => string): Promise<Asked> {
   const ends = performance.now() + budget * 1000;
   const took: [string, number][] = [];
+  const emptyOnes = new Set<string>();
   let empty = 0;
   for (const item of asks) {
     if (performance.now() > ends) {
@@ -53,10 +56,13 @@ async function within<T>(what: string, asks: readonly T[], budget: number, ask: 
       break;
     }
     const t = performance.now();
-    if (await ask(item)) empty++;
+    if (await ask(item)) {
+      empty++;
+      if (emptyOnes.size < 8) emptyOnes.add(label(item));
+    }
     took.push([label(item), performance.now() - t]);
   }
-  return { empty, slowest: took.sort((a, b) => b[1] - a[1]).slice(0, 5) };
+  return { empty, slowest: took.sort((a, b) => b[1] - a[1]).slice(0, 5), emptyOnes: [...emptyOnes] };
 }
 
 const searchLabel = (s: SpeedSearch) => [s.words, s.group && `group ${s.group} page ${s.page}`, s.access, s.when].filter(Boolean).join(', ');
@@ -89,6 +95,7 @@ async function runOn(postgresUrl: string | undefined): Promise<Figures> {
     const suggestTimes = server.serverTimes(SUGGEST_PATH);
     for (const [what, asked] of [['searches', searched], ['suggestions', suggested]] as const) {
       console.log(`  ${server.label} slowest ${what}: ${asked.slowest.map(([words, took]) => `"${words}" ${took.toFixed(0)} ms`).join('; ')}`);
+      if (asked.emptyOnes.length) console.log(`  ${server.label} ${what} that found nothing, for example: ${asked.emptyOnes.map((w) => `"${w}"`).join('; ')}`);
     }
     return {
       label: server.label, insertS, buildS, indexed, firstSearchMs,
@@ -115,7 +122,7 @@ export default async function searchSpeed(): Promise<void> {
     console.log('PostgreSQL skipped: its programs are not installed (PG_BIN)');
   }
   const row = (name: string, value: (f: Figures) => string, goal = '') => [name, ...results.map(value), goal];
-  console.log(`\n${ITEMS} items; ${SEARCHES} searches and ${SUGGESTIONS} suggestions one at a time, after ${WARM_UP} of each to warm up; times at the server`);
+  console.log(`\n${ITEMS} items; up to ${SEARCHES} searches and ${SUGGESTIONS} suggestions (${BUDGET_S} s each at most) one at a time, after up to ${WARM_UP} of each to warm up; times at the server`);
   printTable(
     ['search speed', ...results.map((f) => f.label), 'goal'],
     [
