@@ -94,7 +94,9 @@ export function searchMigration(dialect: DialectName): Migration {
       if (dialect === 'postgres') {
         await sql`create index search_items_doc on search_items using gin (doc)`.execute(db);
       } else {
-        // Contentless: the tokens are kept only in the index; rowid is search_items.id.
+        // Contentless (the tokens are kept only in the index), with prefix indexes for the
+        // short prefixes typed (one Chinese character is 'b' or 'w' and six hex digits);
+        // rowid: see ftsRowid. (Without positions, detail = column, bm25 scores nothing.)
         await sql`create virtual table search_fts using fts5(title, names, extra, body, spell, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '2 3 4 7')`.execute(db);
       }
 

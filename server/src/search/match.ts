@@ -3,7 +3,7 @@
 // PostgreSQL. Stages, tried in turn until one finds something: every word, any word, any
 // character pair, pinyin. The last word typed is a prefix.
 import type { DialectName } from '../db/connection.ts';
-import { analyse, spelling, type SearchWord } from './normalise.ts';
+import { analyse, pairToken, spelling, type SearchWord } from './normalise.ts';
 
 export type Stage = 'all' | 'any' | 'pairs' | 'pinyin';
 
@@ -27,12 +27,20 @@ const tok = (token: string, prefix: boolean): Expr => ({ token, prefix });
 const and = (list: Expr[]): Expr => (list.length === 1 ? list[0] : { and: list });
 const or = (list: Expr[]): Expr => (list.length === 1 ? list[0] : { or: list });
 
-/** A word is found as a whole word, or (Chinese) by all its character pairs. */
+/** A word is found as a whole word, or (Chinese) by all its character pairs; one character begins a pair or ends a run. */
 function wordClause(word: SearchWord, last: boolean): Expr {
-  const whole = tok(word.token, last);
-  if (word.kind !== 'han') return whole;
+  if (word.kind !== 'han') return tok(word.token, last);
   const single = word.pairs.length === 1 && word.pairs[0].length === ONE_CHARACTER;
-  return or([whole, and(word.pairs.map((p) => tok(p, single)))]);
+  return and(word.pairs.map((p) => tok(p, single)));
+}
+
+/** Every pair of the Chinese runs searched, across word boundaries; a run of one character as a prefix. */
+function runPairs(runs: string[]): Expr[] {
+  return runs.flatMap((run) => {
+    const chars = [...run];
+    if (chars.length === 1) return [tok(pairToken(run), true)];
+    return chars.slice(0, -1).map((c, i) => tok(pairToken(c + chars[i + 1]), false));
+  });
 }
 
 export function plan(words: string): StagePlan[] {
@@ -44,8 +52,8 @@ export function plan(words: string): StagePlan[] {
   const needles = list.map((w) => w.text);
   plans.push({ stage: 'all', expr: and(clauses), needles, letters: '' });
   if (list.length > 1) plans.push({ stage: 'any', expr: or(clauses), needles, letters: '' });
-  if (analysis.pairs.length > 0) {
-    const pairs = [...new Set(analysis.pairs)].map((p) => tok(p, p.length === ONE_CHARACTER));
+  if (analysis.hanRuns.length > 0) {
+    const pairs = runPairs(analysis.hanRuns);
     const latin = list.filter((w) => w.kind !== 'han').map((w, i, all) => tok(w.token, i === all.length - 1));
     const pairTexts = list.filter((w) => w.kind === 'han').flatMap((w) => pairTextsOf(w.text));
     plans.push({ stage: 'pairs', expr: or([...pairs, ...latin]), needles: [...pairTexts, ...list.filter((w) => w.kind !== 'han').map((w) => w.text)], letters: '' });

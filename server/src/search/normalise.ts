@@ -1,14 +1,15 @@
 // The one place that turns text into search tokens, for the index and for the words
 // searched, on both databases. Text is folded (full-width to half-width, lower case,
 // traditional to simplified), cut into runs of Latin letters and digits, of Chinese
-// characters and of other letters; Chinese runs are segmented into words and also into
+// characters and of other letters; Chinese runs are segmented into words (which tell the
+// words searched apart, and where pinyin and suggestions start) and indexed as
 // overlapping character pairs, so that a word the segmenter cut differently, a one- or
 // two-character word or an unknown word is still found.
 //
 // Tokens are plain [a-z0-9] texts that start with a letter saying what they are, so that
 // FTS5 and PostgreSQL's 'simple' parser keep them whole whatever the locale, and a
 // search for a word never matches a pinyin spelling by chance:
-//   a<latin word>   w<hex of a Chinese or other word>   b<hex of a pair, or a run's last character>
+//   a<latin word>   w<hex of another word (kana, hangul...)>   b<hex of a Chinese pair, or a run's last character>
 //   p<full pinyin from a word on>   i<pinyin initials from a word on>
 // Hex of UTF-8 keeps prefixes: the prefix of a word encodes to a prefix of its token.
 import { readFileSync } from 'node:fs';
@@ -34,6 +35,8 @@ export interface Analysis {
   words: SearchWord[];
   /** Pair tokens of every Chinese run, across word boundaries. */
   pairs: string[];
+  /** The Chinese runs themselves. */
+  hanRuns: string[];
 }
 
 /** How many words on from each word start a pinyin token spans. */
@@ -138,6 +141,7 @@ const segment = remembered((run: string): string[] =>
 export function analyse(text: string): Analysis {
   const words: SearchWord[] = [];
   const pairs: string[] = [];
+  const hanRuns: string[] = [];
   for (const run of runsOf(fold(text))) {
     if (run.kind !== 'han') {
       words.push({ text: run.text, kind: run.kind, token: wordToken(run.kind, run.text), pairs: [] });
@@ -147,14 +151,19 @@ export function analyse(text: string): Analysis {
       words.push({ text: word, kind: 'han', token: wordToken('han', word), pairs: wordPairs(word).map(pairToken) });
     }
     pairs.push(...pairsOf(run.text).map(pairToken));
+    hanRuns.push(run.text);
   }
-  return { words, pairs };
+  return { words, pairs, hanRuns };
 }
 
-/** Index tokens of a text: its words and its pairs, space-separated. */
+/**
+ * Index tokens of a text, space-separated: its Latin and other words, and the pairs of its
+ * Chinese runs. A Chinese word is found by its pairs (a text holding the word holds them
+ * all), so its whole-word token would add nothing but size.
+ */
 export function textTokens(text: string): string {
   const { words, pairs } = analyse(text);
-  return [...words.map((w) => w.token), ...pairs].join(' ');
+  return [...words.filter((w) => w.kind !== 'han').map((w) => w.token), ...pairs].join(' ');
 }
 
 /** Remembers a function's answers for texts that come again (names, common words), up to a bound. */

@@ -13,6 +13,11 @@ export const SEARCH_GROUPS: readonly SearchGroupName[] = ['video', 'column', 'co
 /** Results of each group on the page of all groups. */
 export const FIRST_OF_GROUP = 4;
 export const SEARCH_PAGE_SIZE = 20;
+/** Matches read past what a page shows, to rank again with popularity; also where the filters' choices come from. */
+const CANDIDATES = 100;
+/** PostgreSQL: the most popular matches of a group ranked by text (see candidates). */
+const POOL = 1000;
+const CHOICES = 20;
 
 /**
  * SQLite's bm25 weights of title, names, topics and lessons, descriptions, pinyin. FTS5
@@ -53,30 +58,14 @@ const emptyCounts = (): Record<SearchGroup, number> => ({ video: 0, column: 0, c
 export const noResult = (): SearchResult => ({ hits: [], counts: emptyCounts(), matched: 'none', topics: [], cities: [] });
 
 /**
- * The matching rows with their text score, as `m (sid, r)`, made once before the join:
- * left to itself SQLite may run the full-text query again for each row of the join.
+ * SQLite's full-text row of an entry: its id times four plus its group's place, so that
+ * counting and ranking within a group need no join (an entry's group never changes).
  */
-function withMatches(db: Db, match: string, query: RawBuilder<unknown>): RawBuilder<unknown> {
-  return sql`with m as materialized (${matches(db, match)}) ${query}`;
-}
+export const ftsRowid = (id: number, grp: SearchGroupName) => id * 4 + SEARCH_GROUPS.indexOf(grp);
 
-function matches(db: Db, match: string): RawBuilder<unknown> {
-  if (db.dialect === 'sqlite') {
-    return sql`select rowid as sid, -bm25(search_fts, ${FTS_WEIGHTS}) as r from search_fts where search_fts match ${match}`;
-  }
-  return sql`select s.id as sid, ts_rank_cd(${TS_WEIGHTS}::float4[], s.doc, q) as r from search_items s, to_tsquery('simple', ${match}) q where s.doc @@ q`;
-}
-
-async function anyMatch(db: Db, match: string): Promise<boolean> {
-  const found =
-    db.dialect === 'sqlite'
-      ? await sql`select rowid from search_fts where search_fts match ${match} limit 1`.execute(db.kysely)
-      : await sql`select id from search_items where doc @@ to_tsquery('simple', ${match}) limit 1`.execute(db.kysely);
-  return found.rows.length > 0;
-}
-
-function filterSql(filters: SearchFilters, now: string): RawBuilder<unknown> {
-  const parts: RawBuilder<unknown>[] = [sql`true`];
+/** The filters other than the group, on search_items as i; undefined when there are none. */
+function filterSql(filters: SearchFilters, now: string): RawBuilder<unknown> | undefined {
+  const parts: RawBuilder<unknown>[] = [];
   if (filters.access === 'free') parts.push(sql`i.access = 'free'`);
   if (filters.access === 'paid') parts.push(sql`i.access in ('paid', 'member')`);
   if (filters.access === 'member') parts.push(sql`i.access = 'member'`);
@@ -86,41 +75,108 @@ function filterSql(filters: SearchFilters, now: string): RawBuilder<unknown> {
   if (filters.when === 'upcoming') parts.push(sql`i.kind = 'course' and i.endsat > ${now}`);
   if (filters.when === 'past') parts.push(sql`i.kind = 'course' and i.endsat <= ${now}`);
   if (filters.city) parts.push(sql`i.kind = 'course' and i.city = ${filters.city}`);
-  return sql.join(parts, sql` and `);
+  return parts.length > 0 ? sql.join(parts, sql` and `) : undefined;
 }
 
-const hitColumns = sql`i.kind, i.item_id, i.grp, i.title, i.detail, i.imgurl, i.price, i.access, i.columnid, i.worktime, i.city, i.endsat, m.r * i.boost as score`;
-
-async function rankedRows(db: Db, match: string, filters: SearchFilters, now: string): Promise<{ rows: HitRow[]; counts: Record<SearchGroup, number> }> {
-  const where = filterSql(filters, now);
-  const from = sql`m join search_items i on i.id = m.sid`;
-  const run = <R>(query: RawBuilder<unknown>) => (withMatches(db, match, query) as RawBuilder<R>).execute(db.kysely);
-  const counted = await run<{ grp: SearchGroupName; n: number }>(sql`select i.grp, count(*) as n from ${from} where ${where} group by i.grp`);
-  const counts = emptyCounts();
-  for (const row of counted.rows) counts[row.grp] = Number(row.n);
-  if (filters.group) {
-    if (counts[filters.group] === 0) return { rows: [], counts };
-    const offset = (filters.page - 1) * SEARCH_PAGE_SIZE;
-    const page = await run<HitRow>(sql`select ${hitColumns} from ${from} where ${where} and i.grp = ${filters.group}
-      order by score desc, i.id limit ${SEARCH_PAGE_SIZE} offset ${offset}`);
-    return { rows: page.rows, counts };
+/** Every group's count of the matches the filters keep. */
+async function groupCounts(db: Db, match: string, where: RawBuilder<unknown> | undefined): Promise<Record<SearchGroup, number>> {
+  let rows: { g: number | string; n: number }[];
+  if (db.dialect === 'postgres') {
+    rows = (await sql<{ g: string; n: number }>`select i.grp as g, count(*) as n from search_items i where i.doc @@ to_tsquery('simple', ${match})
+      ${where ? sql`and ${where}` : sql``} group by i.grp`.execute(db.kysely)).rows;
+  } else if (!where) {
+    rows = (await sql<{ g: number; n: number }>`select rowid & 3 as g, count(*) as n from search_fts where search_fts match ${match} group by g`.execute(db.kysely)).rows;
+  } else {
+    // The matches are made once before the join (materialized): left to itself SQLite may
+    // run the full-text query again for each row joined.
+    rows = (await sql<{ g: number; n: number }>`with m as materialized (select rowid as fid from search_fts where search_fts match ${match})
+      select m.fid & 3 as g, count(*) as n from m join search_items i on i.id = m.fid >> 2 where ${where} group by g`.execute(db.kysely)).rows;
   }
-  const firsts = await run<HitRow>(sql`select * from (select ${hitColumns}, row_number() over (partition by i.grp order by m.r * i.boost desc, i.id) as n
-      from ${from} where ${where}) t where t.n <= ${FIRST_OF_GROUP} order by score desc`);
-  const order = (g: SearchGroupName) => SEARCH_GROUPS.indexOf(g);
-  const rows = [...firsts.rows].sort((a, b) => order(a.grp) - order(b.grp) || b.score - a.score);
-  return { rows, counts };
+  const counts = emptyCounts();
+  for (const row of rows) counts[typeof row.g === 'number' ? SEARCH_GROUPS[row.g] : (row.g as SearchGroupName)] = Number(row.n);
+  return counts;
 }
 
-/** The filters' choices among the words' results: topics of the videos found, cities of the courses found. */
-async function choices(db: Db, match: string): Promise<Pick<SearchResult, 'topics' | 'cities'>> {
-  const from = sql`m join search_items i on i.id = m.sid`;
-  const run = <R>(query: RawBuilder<unknown>) => (withMatches(db, match, query) as RawBuilder<R>).execute(db.kysely);
-  const topics = await run<{ id: number; name: string }>(sql`select t.id, t.name from topics t where t.id in (
-      select tv.topic_id from ${from} join topic_videos tv on tv.video_id = i.item_id where i.kind in ('video', 'lesson'))
-      order by t.sort, t.id limit 20`);
-  const cities = await run<{ city: string }>(sql`select distinct i.city from ${from} where i.kind = 'course' and i.city <> '' order by i.city limit 20`);
-  return { topics: topics.rows.map((t) => ({ id: t.id, name: t.name })), cities: cities.rows.map((c) => c.city) };
+/**
+ * The best `limit` matches of a group by text score alone: ids and scores. PostgreSQL
+ * reads each candidate's tsvector to rank it, so it ranks the POOL most popular matches
+ * of the group (all of them when there are fewer).
+ */
+async function candidates(db: Db, match: string, group: SearchGroupName, where: RawBuilder<unknown> | undefined, limit: number): Promise<{ sid: number; r: number }[]> {
+  if (db.dialect === 'postgres') {
+    return (await sql<{ sid: number; r: number }>`with q as (select to_tsquery('simple', ${match}) as q),
+        pool as (select i.id from search_items i, q where i.doc @@ q.q and i.grp = ${group} ${where ? sql`and ${where}` : sql``}
+          order by i.boost desc, i.id limit ${Math.max(POOL, limit)})
+      select s.id as sid, ts_rank_cd(${TS_WEIGHTS}::float4[], s.doc, q.q) as r from pool join search_items s on s.id = pool.id, q
+      order by r desc, s.id limit ${limit}`.execute(db.kysely)).rows;
+  }
+  const g = SEARCH_GROUPS.indexOf(group);
+  if (!where) {
+    return (await sql<{ sid: number; r: number }>`select rowid >> 2 as sid, -bm25(search_fts, ${FTS_WEIGHTS}) as r from search_fts
+      where search_fts match ${match} and (rowid & 3) = ${g} order by r desc, rowid limit ${limit}`.execute(db.kysely)).rows;
+  }
+  return (await sql<{ sid: number; r: number }>`with m as materialized (select rowid >> 2 as sid, -bm25(search_fts, ${FTS_WEIGHTS}) as r
+      from search_fts where search_fts match ${match} and (rowid & 3) = ${g})
+    select m.sid, m.r from m join search_items i on i.id = m.sid where ${where} order by m.r desc, m.sid limit ${limit}`.execute(db.kysely)).rows;
+}
+
+type ScoredRow = HitRow & { sid: number };
+
+/** The rows of the candidates, each scored by its text score times its boost, best first. */
+async function scoredRows(db: Db, found: { sid: number; r: number }[]): Promise<ScoredRow[]> {
+  if (found.length === 0) return [];
+  const text = new Map(found.map((f) => [Number(f.sid), Number(f.r)]));
+  const rows = await db.kysely
+    .selectFrom('search_items')
+    .select(['id', 'kind', 'item_id', 'grp', 'title', 'detail', 'imgurl', 'price', 'access', 'columnid', 'worktime', 'city', 'endsat', 'boost'])
+    .where('id', 'in', [...text.keys()])
+    .execute();
+  return rows
+    .map(({ id, boost, ...row }) => ({ ...row, sid: id, score: (text.get(id) ?? 0) * boost }))
+    .sort((a, b) => b.score - a.score || a.sid - b.sid);
+}
+
+/**
+ * The page's results: the best matches of each group by text score (CANDIDATES more than
+ * the page needs) ranked again by text score times popularity and recency. Popularity
+ * reorders what matches about as well; it never lifts a weak match over many better ones.
+ */
+async function rankedRows(db: Db, match: string, filters: SearchFilters, where: RawBuilder<unknown> | undefined): Promise<{ rows: ScoredRow[]; candidateRows: ScoredRow[] }> {
+  if (filters.group) {
+    const offset = (filters.page - 1) * SEARCH_PAGE_SIZE;
+    const scored = await scoredRows(db, await candidates(db, match, filters.group, where, offset + SEARCH_PAGE_SIZE + CANDIDATES));
+    return { rows: scored.slice(offset, offset + SEARCH_PAGE_SIZE), candidateRows: scored };
+  }
+  const rows: ScoredRow[] = [];
+  const candidateRows: ScoredRow[] = [];
+  for (const group of SEARCH_GROUPS) {
+    const scored = await scoredRows(db, await candidates(db, match, group, where, CANDIDATES));
+    rows.push(...scored.slice(0, FIRST_OF_GROUP));
+    candidateRows.push(...scored);
+  }
+  return { rows, candidateRows };
+}
+
+/**
+ * The filters' choices among the words' results: the topics of the videos and lessons and
+ * the cities of the courses among the best CANDIDATES of their groups, whatever the filters.
+ */
+async function choices(db: Db, match: string, unfiltered: ScoredRow[] | undefined): Promise<Pick<SearchResult, 'topics' | 'cities'>> {
+  const rows = unfiltered ?? (await Promise.all((['video', 'column', 'course'] as const).map(async (g) => scoredRows(db, await candidates(db, match, g, undefined, CANDIDATES))))).flat();
+  const videoIds = rows.filter((r) => r.kind === 'video' || r.kind === 'lesson').map((r) => r.item_id);
+  const topics =
+    videoIds.length === 0
+      ? []
+      : await db.kysely
+          .selectFrom('topics')
+          .select(['id', 'name'])
+          .where('id', 'in', db.kysely.selectFrom('topic_videos').select('topic_id').where('video_id', 'in', videoIds))
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(CHOICES)
+          .execute();
+  const cities = [...new Set(rows.filter((r) => r.kind === 'course' && r.city).map((r) => r.city))].sort().slice(0, CHOICES);
+  return { topics, cities };
 }
 
 function marksOf(text: string, stage: StagePlan): MarkSpan[] {
@@ -150,9 +206,12 @@ export async function search(db: Db, words: string, filters: SearchFilters, now 
   const at = now.toISOString();
   for (const stage of plan(words)) {
     const match = matchText(stage, db.dialect);
-    if (!(await anyMatch(db, match))) continue;
-    const { rows, counts } = await rankedRows(db, match, filters, at);
-    const { topics, cities } = await choices(db, match);
+    const found = await groupCounts(db, match, undefined);
+    if (Object.values(found).every((n) => n === 0)) continue;
+    const where = filterSql(filters, at);
+    const counts = where ? await groupCounts(db, match, where) : found;
+    const { rows, candidateRows } = await rankedRows(db, match, filters, where);
+    const { topics, cities } = await choices(db, match, where || filters.group ? undefined : candidateRows);
     return { hits: rows.map((row) => hitOf(row, stage, at)), counts, matched: stage.stage, topics, cities };
   }
   return noResult();

@@ -9,6 +9,7 @@ import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { buildDocuments, termsOf, type SearchDocument, type Things } from './documents.ts';
 import type { SearchKind } from './tables.ts';
+import { ftsRowid } from './query.ts';
 
 /** Dirty marks taken in one round (one transaction). */
 const ROUND = 2000;
@@ -60,7 +61,7 @@ async function refreshRound(db: Db, trx: Transaction<Database>): Promise<number>
   if (marks.length === 0) return 0;
   const things = await expand(trx, marks);
   const built = await buildDocuments(trx, things);
-  await removeItems(trx, db, built.gone);
+  const removed = await removeItems(trx, db, built.gone);
   for (let i = 0; i < built.documents.length; i += WRITE_CHUNK) {
     await writeDocuments(trx, db, built.documents.slice(i, i + WRITE_CHUNK));
   }
@@ -76,7 +77,7 @@ async function refreshRound(db: Db, trx: Transaction<Database>): Promise<number>
       .where('stamp', '=', mark.stamp)
       .execute();
   }
-  return built.documents.length + built.gone.length;
+  return built.documents.length + removed;
 }
 
 /** What each changed row touches: a renamed teacher's videos and courses carry its name, a topic its videos. */
@@ -100,18 +101,22 @@ async function expand(db: Kysely<Database>, marks: { kind: string; item_id: numb
   return { teachers, videos, activities };
 }
 
-async function removeItems(trx: Kysely<Database>, db: Db, gone: { kind: SearchKind; item_id: number }[]): Promise<void> {
+/** Takes out what is gone or hidden; answers how many entries it removed. */
+async function removeItems(trx: Kysely<Database>, db: Db, gone: { kind: SearchKind; item_id: number }[]): Promise<number> {
+  let removed = 0;
   for (const kind of ['video', 'lesson', 'column', 'teacher', 'course'] as const) {
     const ids = gone.filter((g) => g.kind === kind).map((g) => g.item_id);
     for (let i = 0; i < ids.length; i += 500) {
-      const rows = await trx.selectFrom('search_items').select('id').where('kind', '=', kind).where('item_id', 'in', ids.slice(i, i + 500)).execute();
+      const rows = await trx.selectFrom('search_items').select(['id', 'grp']).where('kind', '=', kind).where('item_id', 'in', ids.slice(i, i + 500)).execute();
       if (rows.length === 0) continue;
+      removed += rows.length;
       const sids = rows.map((r) => r.id);
-      if (db.dialect === 'sqlite') await sql`delete from search_fts where rowid in (${sql.join(sids)})`.execute(trx);
+      if (db.dialect === 'sqlite') await sql`delete from search_fts where rowid in (${sql.join(rows.map((r) => ftsRowid(r.id, r.grp)))})`.execute(trx);
       await trx.deleteFrom('search_terms').where('source', '=', 'item').where('source_id', 'in', sids).execute();
       await trx.deleteFrom('search_items').where('id', 'in', sids).execute();
     }
   }
+  return removed;
 }
 
 /** PostgreSQL's weighted tsvector of a document: title A, names and pinyin B, topics and lessons C, descriptions D. */
@@ -148,8 +153,9 @@ async function writeDocuments(trx: Kysely<Database>, db: Db, docs: SearchDocumen
   const sid = (d: SearchDocument) => idOf.get(`${d.item.kind}:${d.item.item_id}`) ?? 0;
   const sids = docs.map(sid);
   if (db.dialect === 'sqlite') {
-    await sql`delete from search_fts where rowid in (${sql.join(sids)})`.execute(trx);
-    const values = docs.map((d) => sql`(${sid(d)}, ${d.fields.title}, ${d.fields.names}, ${d.fields.extra}, ${d.fields.body}, ${d.fields.spell})`);
+    const fid = (d: SearchDocument) => ftsRowid(sid(d), d.item.grp);
+    await sql`delete from search_fts where rowid in (${sql.join(docs.map(fid))})`.execute(trx);
+    const values = docs.map((d) => sql`(${fid(d)}, ${d.fields.title}, ${d.fields.names}, ${d.fields.extra}, ${d.fields.body}, ${d.fields.spell})`);
     await sql`insert into search_fts (rowid, title, names, extra, body, spell) values ${sql.join(values)}`.execute(trx);
   }
   await trx.deleteFrom('search_terms').where('source', '=', 'item').where('source_id', 'in', sids).execute();

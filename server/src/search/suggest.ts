@@ -1,6 +1,7 @@
 // Suggestions while typing: titles, names and topic names whose key (folded text, pinyin
 // or initials from one of their first words on) starts with what was typed, and past
-// searches that found something; the most popular first. A range of an index, no scan.
+// searches that found something; the most popular first. A range of an index, read in
+// index order up to a bound, never a scan.
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { SearchHitKind, SearchSuggestion } from '@lumora/app/api/records';
@@ -9,8 +10,11 @@ import { markSpelling, markWords } from './marks.ts';
 import { termsOf } from './documents.ts';
 
 export const MAX_SUGGESTIONS = 8;
-/** Keys read before removing repeated texts. */
-const CANDIDATES = 40;
+/**
+ * Keys read in key order, of which the heaviest are suggested: every key a prefix of three
+ * letters or more begins is read, but a one-letter prefix begins far too many to weigh all.
+ */
+const CANDIDATES = 300;
 /** Above every character a key holds, so [prefix, prefix + END) is the range of keys it begins. */
 const END = '\u{10FFFF}';
 /** A past search's weight grows with each repeat, up to this (popular titles weigh 1 to 3). */
@@ -26,8 +30,9 @@ export async function suggest(db: Db, words: string): Promise<SearchSuggestion[]
   const key = keyOf(words);
   if (!key) return [];
   const keyColumn = db.dialect === 'postgres' ? sql`key collate "C"` : sql`key`;
-  const rows = await sql<{ text: string; kind: string; at: number }>`select text, kind, at from search_terms
-    where ${keyColumn} >= ${key} and ${keyColumn} < ${key + END} order by weight desc limit ${CANDIDATES}`.execute(db.kysely);
+  const rows = await sql<{ text: string; kind: string; at: number; weight: number }>`select text, kind, at, weight from search_terms
+    where ${keyColumn} >= ${key} and ${keyColumn} < ${key + END} order by ${keyColumn} limit ${CANDIDATES}`.execute(db.kysely);
+  rows.rows.sort((a, b) => b.weight - a.weight || a.text.localeCompare(b.text));
   const letters = spelling(analyse(words).words);
   const seen = new Set<string>();
   const out: SearchSuggestion[] = [];
