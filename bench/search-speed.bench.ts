@@ -80,7 +80,8 @@ async function runOn(postgresUrl: string | undefined): Promise<Figures> {
 
     const searches = generatedSearches(SEARCHES);
     const typings = generatedTypings(SUGGESTIONS);
-    const search = (s: SpeedSearch) => server.search(s).then((answer) => answer.hits.length === 0);
+    // Only an all-groups search counts as empty: a group's later page may rightly hold nothing.
+    const search = (s: SpeedSearch) => server.search(s).then((answer) => s.group === '' && answer.hits.length === 0);
     const suggest = (w: string) => server.suggest(w).then((list) => list.length === 0);
     await server.search(searches[0]);
     const firstSearchMs = server.serverTimes(SEARCH_PATH)[0];
@@ -134,7 +135,7 @@ export default async function searchSpeed(): Promise<void> {
       row('search p95', (f) => `${ms(percentile(f.search, 95))} (${met(percentile(f.search, 95) <= GOAL_SEARCH_MS)})`, `≤ ${GOAL_SEARCH_MS} ms`),
       row('search max', (f) => ms(Math.max(...f.search))),
       row('searches timed', (f) => String(f.search.length)),
-      row('searches with no result', (f) => String(f.emptySearches)),
+      row('all-groups searches with no result', (f) => String(f.emptySearches)),
       row('suggest p50', (f) => ms(percentile(f.suggest, 50))),
       row('suggest p95', (f) => `${ms(percentile(f.suggest, 95))} (${met(percentile(f.suggest, 95) <= GOAL_SUGGEST_MS)})`, `≤ ${GOAL_SUGGEST_MS} ms`),
       row('suggest max', (f) => ms(Math.max(...f.suggest))),
