@@ -218,8 +218,14 @@ describe('the index follows the catalogue', () => {
     assert.ok(byName.hits.some((x) => x.id === ids.plain && x.detail === '叶晚秋'), JSON.stringify(byName.hits));
     await h.db.updateTable('videos').set({ hidden: 1 }).where('id', '=', ids.plain).execute();
     assert.equal((await search('珊瑚')).matched, 'none');
+    const before = await search('琥珀', { group: 'video' });
     await sql`update videos set hidden = 0, name = '琥珀色调的油画' where id = ${ids.plain}`.execute(h.db);
     assert.ok(idsOf(await search('琥珀', { group: 'video' })).includes(ids.plain));
+    // More watched: first of its equals now, counted once.
+    await h.db.updateTable('videos').set({ watchnum: 90_000 }).where('id', '=', ids.plain).execute();
+    const after = await search('琥珀', { group: 'video' });
+    assert.deepEqual(idsOf(after).slice(0, 2), [ids.plain, ids.popular]);
+    assert.equal(after.counts.video, before.counts.video + 1);
   });
 });
 

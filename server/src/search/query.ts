@@ -15,7 +15,7 @@ export const FIRST_OF_GROUP = 4;
 export const SEARCH_PAGE_SIZE = 20;
 /** Matches read past what a page shows, to rank again with popularity; also where the filters' choices come from. */
 const CANDIDATES = 100;
-/** PostgreSQL: the most popular matches of a group ranked by text (see candidates). */
+/** The most popular matches of a group ranked by text (see candidates). */
 const POOL = 1000;
 const CHOICES = 20;
 
@@ -57,11 +57,23 @@ const emptyCounts = (): Record<SearchGroup, number> => ({ video: 0, column: 0, c
 
 export const noResult = (): SearchResult => ({ hits: [], counts: emptyCounts(), matched: 'none', topics: [], cities: [] });
 
+/** Bits of a full-text row id below the boost: the entry's id and its group. */
+const ID_BITS = 33;
+const BOOST_STEPS = 100_000;
+const MOST_BOOST = 2 ** 18 - 1;
+
 /**
- * SQLite's full-text row of an entry: its id times four plus its group's place, so that
- * counting and ranking within a group need no join (an entry's group never changes).
+ * SQLite's full-text row id of an entry: its boost, id and group's place, so that counting
+ * and ranking within a group need no join, and the full-text index, which hands its
+ * matches out in row id order, hands out the most popular first (see candidates).
  */
-export const ftsRowid = (id: number, grp: SearchGroupName) => id * 4 + SEARCH_GROUPS.indexOf(grp);
+export function ftsRowid(id: number, grp: SearchGroupName, boost: number): number {
+  const steps = Math.min(MOST_BOOST, Math.max(0, Math.round((boost - 1) * BOOST_STEPS)));
+  return steps * 2 ** ID_BITS + id * 4 + SEARCH_GROUPS.indexOf(grp);
+}
+
+/** The entry's id in a full-text row id. */
+const SID = sql.raw(`((rowid >> 2) & ${2 ** (ID_BITS - 2) - 1})`);
 
 /** The filters other than the group, on search_items as i; undefined when there are none. */
 function filterSql(filters: SearchFilters, now: string): RawBuilder<unknown> | undefined {
@@ -90,7 +102,7 @@ async function groupCounts(db: Db, match: string, where: RawBuilder<unknown> | u
     // The matches are made once before the join (materialized): left to itself SQLite may
     // run the full-text query again for each row joined.
     rows = (await sql<{ g: number; n: number }>`with m as materialized (select rowid as fid from search_fts where search_fts match ${match})
-      select m.fid & 3 as g, count(*) as n from m join search_items i on i.id = m.fid >> 2 where ${where} group by g`.execute(db.kysely)).rows;
+      select m.fid & 3 as g, count(*) as n from m join search_items i on i.id = ((m.fid >> 2) & ${2 ** (ID_BITS - 2) - 1}) where ${where} group by g`.execute(db.kysely)).rows;
   }
   const counts = emptyCounts();
   for (const row of rows) counts[typeof row.g === 'number' ? SEARCH_GROUPS[row.g] : (row.g as SearchGroupName)] = Number(row.n);
@@ -98,9 +110,9 @@ async function groupCounts(db: Db, match: string, where: RawBuilder<unknown> | u
 }
 
 /**
- * The best `limit` matches of a group by text score alone: ids and scores. PostgreSQL
- * reads each candidate's tsvector to rank it, so it ranks the POOL most popular matches
- * of the group (all of them when there are fewer).
+ * The best `limit` matches of a group: ids and text scores. Among many matches, the POOL
+ * most popular of the group are ranked (all of them when there are fewer, or with filters
+ * on SQLite): scoring a match reads its tokens, too slow for tens of thousands.
  */
 async function candidates(db: Db, match: string, group: SearchGroupName, where: RawBuilder<unknown> | undefined, limit: number): Promise<{ sid: number; r: number }[]> {
   if (db.dialect === 'postgres') {
@@ -112,10 +124,12 @@ async function candidates(db: Db, match: string, group: SearchGroupName, where: 
   }
   const g = SEARCH_GROUPS.indexOf(group);
   if (!where) {
-    return (await sql<{ sid: number; r: number }>`select rowid >> 2 as sid, -bm25(search_fts, ${FTS_WEIGHTS}) as r from search_fts
-      where search_fts match ${match} and (rowid & 3) = ${g} order by r desc, rowid limit ${limit}`.execute(db.kysely)).rows;
+    // FTS5 reads its matches in row id order, the most popular first, and stops at the pool.
+    return (await sql<{ sid: number; r: number }>`select sid, r from (select ${SID} as sid, rowid as fid, -bm25(search_fts, ${FTS_WEIGHTS}) as r
+        from search_fts where search_fts match ${match} and (rowid & 3) = ${g} order by rowid desc limit ${Math.max(POOL, limit)})
+      order by r * (1.0 + (fid >> ${ID_BITS}) / ${sql.raw(`${BOOST_STEPS}.0`)}) desc, sid limit ${limit}`.execute(db.kysely)).rows;
   }
-  return (await sql<{ sid: number; r: number }>`with m as materialized (select rowid >> 2 as sid, -bm25(search_fts, ${FTS_WEIGHTS}) as r
+  return (await sql<{ sid: number; r: number }>`with m as materialized (select ${SID} as sid, -bm25(search_fts, ${FTS_WEIGHTS}) as r
       from search_fts where search_fts match ${match} and (rowid & 3) = ${g})
     select m.sid, m.r from m join search_items i on i.id = m.sid where ${where} order by m.r desc, m.sid limit ${limit}`.execute(db.kysely)).rows;
 }

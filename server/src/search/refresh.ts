@@ -107,11 +107,11 @@ async function removeItems(trx: Kysely<Database>, db: Db, gone: { kind: SearchKi
   for (const kind of ['video', 'lesson', 'column', 'teacher', 'course'] as const) {
     const ids = gone.filter((g) => g.kind === kind).map((g) => g.item_id);
     for (let i = 0; i < ids.length; i += 500) {
-      const rows = await trx.selectFrom('search_items').select(['id', 'grp']).where('kind', '=', kind).where('item_id', 'in', ids.slice(i, i + 500)).execute();
+      const rows = await trx.selectFrom('search_items').select(['id', 'grp', 'boost']).where('kind', '=', kind).where('item_id', 'in', ids.slice(i, i + 500)).execute();
       if (rows.length === 0) continue;
       removed += rows.length;
       const sids = rows.map((r) => r.id);
-      if (db.dialect === 'sqlite') await sql`delete from search_fts where rowid in (${sql.join(rows.map((r) => ftsRowid(r.id, r.grp)))})`.execute(trx);
+      if (db.dialect === 'sqlite') await sql`delete from search_fts where rowid in (${sql.join(rows.map((r) => ftsRowid(r.id, r.grp, r.boost)))})`.execute(trx);
       await trx.deleteFrom('search_terms').where('source', '=', 'item').where('source_id', 'in', sids).execute();
       await trx.deleteFrom('search_items').where('id', 'in', sids).execute();
     }
@@ -127,6 +127,7 @@ function tsvectorOf(doc: SearchDocument) {
 
 async function writeDocuments(trx: Kysely<Database>, db: Db, docs: SearchDocument[]): Promise<void> {
   if (docs.length === 0) return;
+  if (db.dialect === 'sqlite') await removeFullText(trx, docs);
   const rows = docs.map((d) => (db.dialect === 'postgres' ? { ...d.item, doc: tsvectorOf(d) } : d.item));
   const written = await trx
     .insertInto('search_items')
@@ -153,14 +154,22 @@ async function writeDocuments(trx: Kysely<Database>, db: Db, docs: SearchDocumen
   const sid = (d: SearchDocument) => idOf.get(`${d.item.kind}:${d.item.item_id}`) ?? 0;
   const sids = docs.map(sid);
   if (db.dialect === 'sqlite') {
-    const fid = (d: SearchDocument) => ftsRowid(sid(d), d.item.grp);
-    await sql`delete from search_fts where rowid in (${sql.join(docs.map(fid))})`.execute(trx);
+    const fid = (d: SearchDocument) => ftsRowid(sid(d), d.item.grp, d.item.boost);
     const values = docs.map((d) => sql`(${fid(d)}, ${d.fields.title}, ${d.fields.names}, ${d.fields.extra}, ${d.fields.body}, ${d.fields.spell})`);
     await sql`insert into search_fts (rowid, title, names, extra, body, spell) values ${sql.join(values)}`.execute(trx);
   }
   await trx.deleteFrom('search_terms').where('source', '=', 'item').where('source_id', 'in', sids).execute();
   const terms = docs.flatMap((d) => d.terms.map((t) => ({ ...t, source: 'item' as const, source_id: sid(d) })));
   for (let i = 0; i < terms.length; i += 500) await trx.insertInto('search_terms').values(terms.slice(i, i + 500)).execute();
+}
+
+/** SQLite: the documents' full-text rows as they were (their row id holds the boost they had). */
+async function removeFullText(trx: Kysely<Database>, docs: SearchDocument[]): Promise<void> {
+  for (const kind of new Set(docs.map((d) => d.item.kind))) {
+    const ids = docs.filter((d) => d.item.kind === kind).map((d) => d.item.item_id);
+    const old = await trx.selectFrom('search_items').select(['id', 'grp', 'boost']).where('kind', '=', kind).where('item_id', 'in', ids).execute();
+    if (old.length > 0) await sql`delete from search_fts where rowid in (${sql.join(old.map((r) => ftsRowid(r.id, r.grp, r.boost)))})`.execute(trx);
+  }
 }
 
 /** Topic names are suggested too. */
