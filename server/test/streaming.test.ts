@@ -4,9 +4,9 @@
 // addresses.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createDecipheriv } from 'node:crypto';
+import { createDecipheriv, randomBytes } from 'node:crypto';
 import { startHarness, type Client, type Harness } from './support/harness.ts';
 import { makeClip, probeFile } from './support/clips.ts';
 import { JobQueue, type Job } from '../src/media/jobs.ts';
@@ -18,6 +18,7 @@ import { hashSessionId } from '../src/db/sessions.ts';
 import { addSeconds, nowIso } from '../src/format.ts';
 import { KeyLinks } from '../src/streaming/key-links.ts';
 import { segmentIv } from '../src/streaming/encrypt.ts';
+import { provideDemoStreams } from '../src/streaming/demo.ts';
 
 const SECRET = 'a-key-for-the-streams-of-at-least-32-characters';
 const APP = 'http://app.example';
@@ -315,5 +316,37 @@ describe('bad addresses answer 404 and nothing else', () => {
     const pkg = Number(key.split('/')[4]);
     const far = new KeyLinks(SECRET).address({ videoId: uploaded, packageId: pkg, number: 7 }, { sessionTag: hashSessionId(owner.c.cookie!.split('=')[1]!), userId: owner.id }, 0);
     assert.equal((await get(far, owner.c)).statusCode, 404);
+  });
+});
+
+describe('the demo videos', () => {
+  /** The first segment of a free demo video's 720p rendition, decrypted with its key. */
+  async function firstSegment(): Promise<Buffer> {
+    const free = await h.db.selectFrom('videos').select('id').where('price', '=', '免费').where('asset_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+    const visitor = h.client();
+    const master = await masterOf(visitor, free.id);
+    assert.deepEqual((await playlist(master, visitor)).variants.map((v) => v.resolution), ['640x360', '960x540', '1280x720']);
+    const p = await playlist(sibling(master, '720p.m3u8'), visitor);
+    assert.ok(p.ended);
+    assert.ok(Math.abs(total(p) - 16) < 0.3, `${total(p)} s`);
+    const [seg, key] = await Promise.all([get(p.segments[0]!.uri), get(p.segments[0]!.key, visitor)]);
+    assert.equal(key.statusCode, 200);
+    return decrypt(seg.rawPayload, key.rawPayload, 0);
+  }
+
+  test('play in 360p, 540p and 720p; a media folder without their segments gets them again at the next start', async () => {
+    assert.equal((await firstSegment())[0], 0x47);
+    rmSync(join(h.settings.mediaDir, 'hls'), { recursive: true, force: true });
+    const before = await h.db.selectFrom('hls_packages').select('id').execute();
+    await provideDemoStreams(h.db, new LocalStore(h.settings.mediaDir), h.settings.streaming.cacheDir);
+    assert.deepEqual(await h.db.selectFrom('hls_packages').select('id').execute(), before, 'the same packages, with their keys');
+    assert.equal((await firstSegment())[0], 0x47);
+    // A database made on another machine: its keys are not this cache's, and its segments are encrypted with them.
+    for (const k of await h.db.selectFrom('hls_keys').select(['package_id', 'number']).execute()) {
+      await h.db.updateTable('hls_keys').set({ secret: randomBytes(16).toString('hex') }).where('package_id', '=', k.package_id).where('number', '=', k.number).execute();
+    }
+    rmSync(join(h.settings.mediaDir, 'hls'), { recursive: true, force: true });
+    await provideDemoStreams(h.db, new LocalStore(h.settings.mediaDir), h.settings.streaming.cacheDir);
+    assert.equal((await firstSegment())[0], 0x47);
   });
 });
