@@ -1,7 +1,7 @@
 // Adaptive streams on the real server: a 20 s upload packaged into renditions no larger
 // than itself, its playlists (segment lengths, rotating key lines, the trial's own short
-// playlist), a segment decrypted with the key endpoint's key, who gets a key, and bad
-// addresses.
+// playlist), a segment decrypted with the key endpoint's key, who gets a key, bad
+// addresses, the demo videos' streams, and segments from a bucket.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import { startHarness, type Client, type Harness } from './support/harness.ts';
 import { makeClip, probeFile } from './support/clips.ts';
+import { startFakeS3 } from './support/s3.ts';
 import { JobQueue, type Job } from '../src/media/jobs.ts';
 import { acceptUploadedVideo, prepareVideo } from '../src/media/prepare-video.ts';
 import { LocalStore } from '../src/media/store.ts';
@@ -349,4 +350,33 @@ describe('the demo videos', () => {
     await provideDemoStreams(h.db, new LocalStore(h.settings.mediaDir), h.settings.streaming.cacheDir);
     assert.equal((await firstSegment())[0], 0x47);
   });
+});
+
+test('segments are read from an S3 bucket when the media store is one', async () => {
+  const s3 = await startFakeS3('streams');
+  const bucket = await startHarness({
+    seed: false,
+    env: {
+      MEDIA_STORE: 's3',
+      S3_ENDPOINT: s3.options.endpoint ?? '',
+      S3_BUCKET: s3.options.bucket,
+      S3_ACCESS_KEY_ID: s3.options.accessKeyId,
+      S3_SECRET_ACCESS_KEY: s3.options.secretAccessKey,
+    },
+  });
+  try {
+    const bytes = randomBytes(3000);
+    await s3.store.put('hls/0123456789abcdef01234567/540p/4.ts', bytes, { contentType: 'video/mp2t' });
+    const url = '/hls/seg/0123456789abcdef01234567/540p/4.ts';
+    const got = await bucket.app.inject({ url });
+    assert.equal(got.statusCode, 200);
+    assert.equal(got.headers['content-type'], 'video/mp2t');
+    assert.deepEqual(got.rawPayload, bytes);
+    const head = await bucket.app.inject({ method: 'HEAD', url });
+    assert.equal(head.headers['content-length'], '3000');
+    assert.equal((await bucket.app.inject({ url: url.replace('4.ts', '5.ts') })).statusCode, 404);
+  } finally {
+    await bucket.close();
+    await s3.close();
+  }
 });
