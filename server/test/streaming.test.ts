@@ -11,7 +11,7 @@ import { startHarness, type Client, type Harness } from './support/harness.ts';
 import { makeClip, probeFile } from './support/clips.ts';
 import { startFakeS3 } from './support/s3.ts';
 import { JobQueue, type Job } from '../src/media/jobs.ts';
-import { acceptUploadedVideo, prepareVideo } from '../src/media/prepare-video.ts';
+import { PREPARE_VIDEO, createAsset, prepareVideo } from '../src/media/prepare-video.ts';
 import { LocalStore } from '../src/media/store.ts';
 import { fillVideosFromAsset } from '../src/db/video-clips.ts';
 import { markOrderPaid, placeOrder } from '../src/db/orders.ts';
@@ -20,6 +20,8 @@ import { addSeconds, nowIso } from '../src/format.ts';
 import { KeyLinks } from '../src/streaming/key-links.ts';
 import { segmentIv } from '../src/streaming/encrypt.ts';
 import { provideDemoStreams } from '../src/streaming/demo.ts';
+import { ladderFor } from '../src/streaming/ladder.ts';
+import { packageRenditions } from '../src/streaming/package.ts';
 
 const SECRET = 'a-key-for-the-streams-of-at-least-32-characters';
 const APP = 'http://app.example';
@@ -34,7 +36,9 @@ before(async () => {
   const store = new LocalStore(h.settings.mediaDir);
   await store.put('upload/lesson.mp4', readFileSync(clip));
   const queue = new JobQueue(h.db, h.settings.databaseUrl ? 'postgres' : 'sqlite');
-  const { assetId, jobId } = await acceptUploadedVideo(h.db, queue, { sourceKey: 'upload/lesson.mp4', sourceName: 'lesson.mp4', sourceBytes: 1, trialSeconds: 8 });
+  const assetId = await createAsset(h.db, { sourceKey: 'upload/lesson.mp4', sourceName: 'lesson.mp4', sourceBytes: 1, trialSeconds: 8 });
+  // Run here, never by the server's own runner meanwhile.
+  const jobId = await queue.enqueue({ type: PREPARE_VIDEO, subjectId: assetId, runAt: '9999-01-01T00:00:00.000Z' });
   const video = await h.db.selectFrom('videos').select('id').where('kind', '=', 'paid').where('trialclip', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
   uploaded = video.id;
   await h.db.updateTable('videos').set({ asset_id: assetId }).where('id', '=', uploaded).execute();
@@ -338,9 +342,9 @@ describe('the demo videos', () => {
   test('play in 360p, 540p and 720p; a media folder without their segments gets them again at the next start', async () => {
     assert.equal((await firstSegment())[0], 0x47);
     rmSync(join(h.settings.mediaDir, 'hls'), { recursive: true, force: true });
-    const before = await h.db.selectFrom('hls_packages').select('id').execute();
+    const before = await h.db.selectFrom('hls_packages').select('id').orderBy('id').execute();
     await provideDemoStreams(h.db, new LocalStore(h.settings.mediaDir), h.settings.streaming.cacheDir);
-    assert.deepEqual(await h.db.selectFrom('hls_packages').select('id').execute(), before, 'the same packages, with their keys');
+    assert.deepEqual(await h.db.selectFrom('hls_packages').select('id').orderBy('id').execute(), before, 'the same packages, with their keys');
     assert.equal((await firstSegment())[0], 0x47);
     // A database made on another machine: its keys are not this cache's, and its segments are encrypted with them.
     for (const k of await h.db.selectFrom('hls_keys').select(['package_id', 'number']).execute()) {
@@ -379,4 +383,29 @@ test('segments are read from an S3 bucket when the media store is one', async ()
     await bucket.close();
     await s3.close();
   }
+});
+
+test('the ladder stops at the source\'s shorter side; a small or silent source still gets a rendition', async () => {
+  const cases: [number, number, string[]][] = [
+    [3840, 2160, ['360p', '540p', '720p', '1080p']],
+    [1920, 1080, ['360p', '540p', '720p', '1080p']],
+    [1280, 720, ['360p', '540p', '720p']],
+    [1080, 1920, ['360p', '540p', '720p', '1080p']],
+    [1000, 700, ['360p', '540p']],
+    [640, 360, ['360p']],
+    [320, 241, ['240p']],
+  ];
+  for (const [width, height, names] of cases) assert.deepEqual(ladderFor({ width, height }).map((r) => r.name), names, `${width}x${height}`);
+
+  const clip = join(h.dir, 'silent-portrait.mp4');
+  await makeClip(clip, { width: 240, height: 320, seconds: 3, audio: false });
+  const out = join(h.dir, 'silent-out');
+  const [r] = await packageRenditions(
+    { args: ['-i', clip], video: '0:v:0', audio: '0:a:0', hasAudio: false, width: 240, height: 320, seconds: 3 },
+    ladderFor({ width: 240, height: 320 }),
+    out,
+    { timeoutMs: 60_000 },
+  );
+  assert.deepEqual([r?.name, r?.width, r?.height, r?.codecs], ['240p', 240, 320, 'avc1.64001e']);
+  assert.deepEqual(r?.segments.map(Math.round), [2, 1]);
 });
