@@ -122,20 +122,25 @@ const sameKeys = (a: readonly Buffer[], b: readonly Buffer[]) => a.length === b.
 
 async function provideOne(db: Kysely<Database>, store: MediaStore, cacheDir: string, c: Category, part: StreamPart): Promise<'made' | 'written' | 'present'> {
   const source = part === 'whole' ? media.fullClip(c) : media.trialClip(c);
-  const known = await packageOf(db, source, part);
-  if (known && (await segmentsPresent(store, known.folder, known.renditions))) return 'present';
-  const clear = await cachedRenditions(cacheDir, demoInput(c, part));
-  const encrypted = await cachedEncryption(clear);
-  if (known) {
-    const keys = await packageKeys(db, known.id);
-    if (sameKeys(keys, encrypted.keys)) await placeSegments(store, encrypted.dir, known.folder, known.renditions);
-    else await publishSegments(store, clear.dir, known.folder, known.renditions, keys);
-    return 'written';
+  let made = false;
+  // Twice at most: servers starting together on one database may each record a package;
+  // the newest is the one played, so its segments must be in this server's store too.
+  for (;;) {
+    const known = await packageOf(db, source, part);
+    if (known && (await segmentsPresent(store, known.folder, known.renditions))) return made ? 'made' : 'present';
+    const clear = await cachedRenditions(cacheDir, demoInput(c, part));
+    const encrypted = await cachedEncryption(clear);
+    if (known) {
+      const keys = await packageKeys(db, known.id);
+      if (sameKeys(keys, encrypted.keys)) await placeSegments(store, encrypted.dir, known.folder, known.renditions);
+      else await publishSegments(store, clear.dir, known.folder, known.renditions, keys);
+      return made ? 'made' : 'written';
+    }
+    const folder = newFolder();
+    await placeSegments(store, encrypted.dir, folder, clear.renditions);
+    await savePackage(db, { source, part, folder, renditions: clear.renditions }, encrypted.keys);
+    made = true;
   }
-  const folder = newFolder();
-  await placeSegments(store, encrypted.dir, folder, clear.renditions);
-  await savePackage(db, { source, part, folder, renditions: clear.renditions }, encrypted.keys);
-  return 'made';
 }
 
 /** Gives every demo category its whole and trial streams; answers how many were packaged anew. */
