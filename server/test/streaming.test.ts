@@ -270,6 +270,17 @@ describe('who gets a key', () => {
     assert.equal((await get(await addressFor(owner.c, owner.id, paid.id, 'whole', Date.now() - 2 * 3600_000), owner.c)).body, 'Expired');
   });
 
+  test('playlists written moments apart name a key by one address; an address lives ten minutes beyond when its key is needed at half speed', () => {
+    const minute = 60_000 * 28_333_334;
+    const a = { videoId: 1, packageId: 2, number: 3 };
+    const viewer = { sessionTag: 'abc', userId: 4 };
+    assert.equal(links(minute + 1000).address(a, viewer, 54), links(minute + 10_000).address(a, viewer, 54));
+    const address = links(minute).address(a, viewer, 54);
+    const token = address.split('/').at(-1)!;
+    assert.equal(links(minute + (600 + 108) * 1000 - 1).check(a, viewer, token), 'valid');
+    assert.equal(links(minute + (600 + 108 + 60) * 1000).check(a, viewer, token), 'expired');
+  });
+
   test('the stream answers the app\'s origin with credentials, as the API does', async () => {
     const visitor = h.client();
     const master = await masterOf(visitor, uploaded);
