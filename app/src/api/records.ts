@@ -174,6 +174,11 @@ export interface PlayInfo {
   playurl?: string;
   /** "short" marks a trial clip. */
   type?: string;
+  /**
+   * added: the adaptive stream's master playlist for this viewer (the whole video, or the
+   * trial's own playlist), for players that speak HLS; `playurl` stays for those that do not.
+   */
+  hls?: string;
 }
 
 export interface ColumnLesson {

@@ -12,6 +12,7 @@ import { checkinMigration } from './checkin-migration.ts';
 import { ordersByStatusMigration } from './orders-by-status-migration.ts';
 import { feedbackHandlingMigration } from './feedback-migration.ts';
 import { searchMigration } from './search-migration.ts';
+import { streamingMigration } from './streaming-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -330,6 +331,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '013_feedback_handling': feedbackHandlingMigration,
       '014_orders_by_status': ordersByStatusMigration,
       '015_search': searchMigration(dialect),
+      '016_streaming': streamingMigration(dialect),
     }),
   };
 }
