@@ -58,6 +58,8 @@ import { orderRoutes as consoleOrderRoutes } from './staff/order-routes.ts';
 import { consoleFiles } from './staff/console-files.ts';
 import { createDemoOwner } from './staff/demo-owner.ts';
 import { removeStaleStaffRows } from './staff/sessions.ts';
+import { streamingRoutes } from './streaming/routes.ts';
+import { provideDemoStreams } from './streaming/demo.ts';
 
 /** Form bodies of the API are small; only the avatar upload is larger (its own cap). */
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -173,6 +175,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ? settings
     : { ...settings, wechat: { ...settings.wechat, appSecret: settings.wechat.appSecret || simulatorSecret(settings.wechat.appId) } };
   const media = mediaOf(db, settings);
+  // Encrypted from the cached renditions (moments); encoded only when the cache lacks them.
+  if (settings.demoSeed) await provideDemoStreams(db.kysely, media.store, settings.streaming.cacheDir);
   const services: Services = {
     db: db.kysely,
     settings: wechatSettings,
@@ -256,6 +260,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       simCashier(cashier, { sim: simPayments, deliver: (n) => notifyLocally(app, n), frameOrigins: settings.appOrigins });
     });
   }
+  streamingRoutes(app, { db: db.kysely, settings, store: media.store });
   wechatProxy(app, wechatSettings, services.wechat);
   await consoleFiles(app, settings);
   const indexFile = path.join(settings.appDist, 'index.html');

@@ -43,6 +43,12 @@ export interface Settings {
   consoleDist: string;
   /** Key of the links to whole videos; servers sharing a database share it. */
   mediaLinkSecret: string;
+  streaming: {
+    /** Key of the signed key addresses in the adaptive streams' playlists; servers sharing a database share it. */
+    keySecret: string;
+    /** Where the demo videos' renditions are kept once made, by their source's digest (reused by every fresh database). */
+    cacheDir: string;
+  };
   /** Fill an empty database with the demo catalogue at start. */
   demoSeed: boolean;
   /** Make the demo catalogue's pictures into the media folder (with the demo seed), once. */
@@ -326,6 +332,12 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('NODE_ENV=production needs MEDIA_LINK_SECRET (at least 32 characters, the same on every server)');
   }
 
+  const hlsKeySecret = text(env, 'HLS_KEY_SECRET');
+  if (hlsKeySecret !== undefined && hlsKeySecret.length < 32) throw new SettingsError('HLS_KEY_SECRET must be at least 32 characters');
+  if (production && hlsKeySecret === undefined) {
+    throw new SettingsError('NODE_ENV=production needs HLS_KEY_SECRET (at least 32 characters, the same on every server)');
+  }
+
   const cookieSameSite = (text(env, 'COOKIE_SAMESITE') ?? 'lax').toLowerCase() as SameSite;
   if (!['lax', 'strict', 'none'].includes(cookieSameSite)) throw new SettingsError('COOKIE_SAMESITE must be lax, strict or none');
   const tls = tlsFiles(env);
@@ -357,6 +369,10 @@ export function readSettings(env: Env = process.env): Settings {
     appDist: fromRepo(text(env, 'APP_DIST'), 'app/dist'),
     consoleDist: fromRepo(text(env, 'CONSOLE_DIST'), 'console/dist'),
     mediaLinkSecret: mediaLinkSecret ?? randomBytes(32).toString('hex'),
+    streaming: {
+      keySecret: hlsKeySecret ?? randomBytes(32).toString('hex'),
+      cacheDir: fromRepo(text(env, 'HLS_CACHE_DIR'), 'server/data/hls-cache'),
+    },
     demoSeed,
     demoPictures: demoSeed && flag(env, 'DEMO_PICTURES', true),
     cookie: { name: 'lumora_sid', secure: cookieSecure, sameSite: cookieSameSite, days: whole(env, 'SESSION_DAYS', 30, 1) },

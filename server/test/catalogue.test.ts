@@ -119,7 +119,7 @@ describe('details, playback and share', () => {
     assert.equal(detail.body.data!.iskeep, false);
     assert.ok(detail.body.data!.teachername);
     const play = await visitor.post('/unl/playurl.json', { videoid: paid.id });
-    assert.deepEqual(play.body.data, { playurl: `http://localhost:80${paid.trialclip}`, type: 'short' });
+    assert.deepEqual(play.body.data, { playurl: `http://localhost:80${paid.trialclip}`, type: 'short', hls: `http://localhost:80/hls/${paid.id}/trial/master.m3u8` });
   });
 
   test('a free video plays whole for anyone', async () => {

@@ -9,6 +9,7 @@ import { mediaMigration } from './media-migration.ts';
 import { catalogueMigration } from './catalogue-migration.ts';
 import { catalogueMoreMigration } from './catalogue-more-migration.ts';
 import { checkinMigration } from './checkin-migration.ts';
+import { streamingMigration } from './streaming-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -324,6 +325,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '010_catalogue': catalogueMigration,
       '011_catalogue_more': catalogueMoreMigration,
       '012_checkin': checkinMigration,
+      '016_streaming': streamingMigration(dialect),
     }),
   };
 }

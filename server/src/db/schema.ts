@@ -353,6 +353,26 @@ export interface MediaAssetTable {
   updated_at: string;
 }
 
+/** One packaging of a video as adaptive streams (store folder hls/<folder>/). */
+export interface HlsPackageTable {
+  id: Generated<number>;
+  /** "asset:<id>" for an uploaded video; the demo clip's address for a demo video. */
+  source: string;
+  part: 'whole' | 'trial';
+  folder: string;
+  /** JSON of the renditions and their segment lengths (streaming/packages.ts). */
+  renditions: string;
+  created_at: string;
+}
+
+/** The keys a package's segments are encrypted with, by number (a new one every few segments). */
+export interface HlsKeyTable {
+  package_id: number;
+  number: number;
+  /** 16 bytes as hex. */
+  secret: string;
+}
+
 /** The payment simulator's own book: what a provider knows of each order it was given. */
 export interface SimTradeTable {
   order_no: string;
@@ -521,6 +541,8 @@ export interface Database {
   job_leases: JobLeaseTable;
   jobs: JobTable;
   media_assets: MediaAssetTable;
+  hls_packages: HlsPackageTable;
+  hls_keys: HlsKeyTable;
   sim_trades: SimTradeTable;
   sim_refunds: SimRefundTable;
   sim_platform: SimPlatformTable;

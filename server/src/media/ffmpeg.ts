@@ -178,7 +178,7 @@ export interface EncodeOptions {
   onProgress?: (share: number) => void;
 }
 
-async function ffmpeg(args: readonly string[], expectedSeconds: number, options: EncodeOptions): Promise<void> {
+export async function ffmpeg(args: readonly string[], expectedSeconds: number, options: EncodeOptions): Promise<void> {
   const ran = await run('ffmpeg', ['-hide_banner', '-nostdin', '-nostats', '-loglevel', 'error', '-progress', 'pipe:1', '-y', ...args], {
     timeoutMs: options.timeoutMs,
     ...(options.signal ? { signal: options.signal } : {}),

@@ -10,6 +10,8 @@ import { keep, keepTargetExists, keepTypes, unkeep } from '../db/keeps.ts';
 import { currentLesson, recordPlay, rememberLesson } from '../db/study.ts';
 import { positionsOf, savePosition } from '../db/positions.ts';
 import { shareInfo } from '../share-info.ts';
+import { streamFor } from '../streaming/rules.ts';
+import { masterAddress } from '../streaming/routes.ts';
 
 /** Trial clips are marked "short"; whole videos "long". */
 export const TRIAL = 'short';
@@ -36,9 +38,13 @@ export function detailRoutes(app: FastifyInstance, s: Services): void {
     if (!video.fullclip) refuse('该视频正在准备中');
     if (user && video.kind === 'lesson') await rememberLesson(s.db, user.id, video.teacher_id, video.id);
     const origin = call.origin();
-    if (await mayWatchWhole(s.db, video, user)) return ok({ playurl: `${origin}${s.links.link(video.fullclip)}`, type: WHOLE });
-    if (!video.trialclip) refuse(video.kind === 'lesson' ? '订阅专栏后即可观看' : '购买后即可观看');
-    return ok({ playurl: `${origin}${video.trialclip}`, type: TRIAL });
+    const whole = await mayWatchWhole(s.db, video, user);
+    if (!whole && !video.trialclip) refuse(video.kind === 'lesson' ? '订阅专栏后即可观看' : '购买后即可观看');
+    // Beside the single file, the adaptive stream of the same part, once it is packaged.
+    const stream = await streamFor(s.db, video, whole);
+    const hls = stream ? { hls: `${origin}${masterAddress(video.id, stream.part)}` } : {};
+    if (whole) return ok({ playurl: `${origin}${s.links.link(video.fullclip)}`, type: WHOLE, ...hls });
+    return ok({ playurl: `${origin}${video.trialclip}`, type: TRIAL, ...hls });
   });
 
   endpoint(app, s, '/page/unl/teacherdetail.json', async ({ fields, user }) => {
