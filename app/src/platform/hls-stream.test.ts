@@ -68,10 +68,19 @@ class FakeNetwork implements NetworkSignals {
 }
 
 const fakeElement = () => {
+  const listeners = new Map<string, () => void>();
   const el = {
     currentTime: 0,
     paused: true,
     plays: 0,
+    error: null as { code: number } | null,
+    addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
+    removeEventListener: (type: string) => listeners.delete(type),
+    /** The element fails to load what it was given. */
+    fail(code: number) {
+      el.error = { code };
+      listeners.get('error')?.();
+    },
     play() {
       el.plays++;
       el.paused = false;
@@ -157,6 +166,17 @@ describe('an adaptive stream through hls.js', () => {
     expect(hls.calls).toContain('recoverMediaError');
     expect(seen.fallBacks).toEqual([]);
     hls.fatal(FakeHls.ErrorTypes.MEDIA_ERROR);
+    expect(seen.fallBacks).toHaveLength(1);
+  });
+
+  it('takes an error of the element itself (a refused media source) as a media error', async () => {
+    const { hls, element, seen } = await started();
+    element.fail(4);
+    expect(hls.calls).toContain('recoverMediaError');
+    element.fail(4);
+    expect(seen.fallBacks).toEqual([{ position: 0, playing: false }]);
+    // Gone with the stream: a later error of the element is no longer this stream's.
+    element.fail(4);
     expect(seen.fallBacks).toHaveLength(1);
   });
 

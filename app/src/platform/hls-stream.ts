@@ -90,6 +90,10 @@ export function startHlsStream(
   let startAt = -1;
   let unlisten: (() => void) | undefined;
 
+  // hls.js only logs an error of the element itself (its media source refused, by a
+  // content security policy without blob: for one): that is a fatal media error here.
+  const elementError = () => mend('media', `element error ${element.error?.code ?? ''}`);
+
   const heights = () => hls?.levels.map((level) => level.height) ?? [];
 
   function stop(): void {
@@ -97,6 +101,7 @@ export function startHlsStream(
     stopped = true;
     playWanted = false;
     unlisten?.();
+    element.removeEventListener('error', elementError);
     hls?.destroy();
     hls = undefined;
   }
@@ -114,14 +119,13 @@ export function startHlsStream(
     handlers.onFallBack(where);
   }
 
-  function mend(H: HlsClass, data: ErrorData): void {
+  function mend(kind: FatalKind, what: string): void {
     const player = hls;
-    if (!player || !data.fatal) return;
-    const kind = fatalKind(H, data);
+    if (!player) return;
     // Without a network nothing mends; loading starts again when it is back.
     if (kind === 'network' && !network.online()) return;
     const recovery = recoveryFor(kind, tries);
-    log('adaptive stream: fatal', data.type, data.details, '->', recovery);
+    log('adaptive stream: fatal', kind, what, '->', recovery);
     if (recovery === 'fall-back') return fallBack();
     if (recovery === 'recover-media') {
       tries.media++;
@@ -174,7 +178,10 @@ export function startHlsStream(
       tries.network = 0;
       tries.media = 0;
     });
-    player.on(H.Events.ERROR, (_event, data) => mend(H, data));
+    player.on(H.Events.ERROR, (_event, data) => {
+      if (data.fatal) mend(fatalKind(H, data), data.details);
+    });
+    element.addEventListener('error', elementError);
     unlisten = network.onChange((online) => {
       if (!online) player.stopLoad();
       // A master playlist that never arrived is asked again; otherwise loading goes on where it stopped.
