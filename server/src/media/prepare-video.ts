@@ -1,7 +1,8 @@
 // An uploaded video made ready for phones, as the job "prepare-video": probed, a poster
-// frame, the web MP4 and the trial clip, each written in a work folder under a temporary
-// name, renamed, then put in the media store; the asset row records the result. Safe to
-// run again: a second run writes the same keys over.
+// frame, the web MP4, the trial clip and the adaptive streams (whole and trial), each
+// written in a work folder under a temporary name, renamed, then put in the media store;
+// the asset row records the result. Safe to run again: a second run writes the same keys
+// over (streams go to a new folder, and the newest recorded one is played).
 import fs from 'node:fs/promises';
 import { createReadStream, createWriteStream } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { nowIso } from '../format.ts';
 import { FfmpegFailed, NotAVideo, posterFrame, probe, trialClip, webMp4, type EncodeOptions, type VideoFacts } from './ffmpeg.ts';
 import { CANCELLED, PermanentJobError, type JobHandler, type JobQueue } from './jobs.ts';
 import { BadKey, type MediaStore } from './store.ts';
+import { makeStream, recordStreams, type PublishedStream } from '../streaming/asset-streams.ts';
 
 export const PREPARE_VIDEO = 'prepare-video';
 
@@ -124,7 +126,7 @@ export interface PrepareOptions {
 const defaultTimeLimit = (durationSeconds: number) => 120_000 + durationSeconds * 4000;
 
 /** Progress of the steps, in percent of the whole job. */
-const STEPS = { probed: 3, poster: 6, web: 90, trial: 99 } as const;
+const STEPS = { probed: 3, poster: 6, web: 45, trial: 48, streams: 97, trialStream: 99 } as const;
 
 /** An output much shorter than its source came from a file cut short. */
 function looksTruncated(source: VideoFacts, output: VideoFacts): boolean {
@@ -161,6 +163,8 @@ export function prepareVideo(options: PrepareOptions): JobHandler {
       const trialSeconds = Math.min(asset.trial_seconds, Math.floor(webFacts.durationSeconds));
       const trial = path.join(work, 'trial.mp4');
       if (trialSeconds > 0) await made(trial, (part) => trialClip(web, part, trialSeconds, step(STEPS.web, STEPS.trial)));
+      const streams: PublishedStream[] = [await makeStream(store, source, facts, 'whole', webFacts.durationSeconds, work, step(STEPS.trial, STEPS.streams))];
+      if (trialSeconds > 0) streams.push(await makeStream(store, source, facts, 'trial', trialSeconds, work, step(STEPS.streams, STEPS.trialStream)));
 
       await store.put(keys.poster, createReadStream(poster), { contentType: 'image/jpeg' });
       await store.put(keys.web, createReadStream(web), { contentType: 'video/mp4' });
@@ -177,7 +181,9 @@ export function prepareVideo(options: PrepareOptions): JobHandler {
         trial_key: trialSeconds > 0 ? keys.trial : null,
           poster_key: keys.poster,
         });
-        if (ready) await options.whenReady?.(trx, asset.id);
+        if (!ready) return;
+        await recordStreams(trx, asset.id, streams);
+        await options.whenReady?.(trx, asset.id);
       });
     } catch (error) {
       // Stopped (cancelled, or the server stopping): whoever stopped it says what it is now.

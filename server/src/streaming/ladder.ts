@@ -43,10 +43,3 @@ export function ladderFor(source: { width: number; height: number }): Rung[] {
   const first = LADDER[0] as Rung;
   return [{ ...first, name: `${own}p`, side: own }];
 }
-
-/** The rendition's frame size for a source: its shorter side at the step, the other in proportion (even). */
-export function frameSize(source: { width: number; height: number }, r: Rung): { width: number; height: number } {
-  const landscape = source.width >= source.height;
-  const long = Math.round(((landscape ? source.width : source.height) * r.side) / Math.min(source.width, source.height) / 2) * 2;
-  return landscape ? { width: long, height: r.side } : { width: r.side, height: long };
-}

@@ -5,11 +5,11 @@
 // (2 s, 4 s) so that playback starts after a small download; then 6 s each.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ffmpeg, type EncodeOptions } from '../media/ffmpeg.ts';
-import { AUDIO_BITRATE, MAX_FPS, frameSize, type Rung } from './ladder.ts';
+import { ffmpeg, probe, type EncodeOptions } from '../media/ffmpeg.ts';
+import { AUDIO_BITRATE, MAX_FPS, type Rung } from './ladder.ts';
 
 /** Changes whenever what ffmpeg is asked for changes: cached demo renditions are then made again. */
-export const PACKAGING_VERSION = 1;
+export const PACKAGING_VERSION = 2;
 export const SEGMENT_SECONDS = 6;
 const KEY_FRAME_SECONDS = 2;
 const FIRST_CUTS = [2, 6];
@@ -33,6 +33,7 @@ export interface PackInput {
   /** Optional ("0:a:0?"): a silent video gets renditions without sound. */
   audio: string;
   hasAudio: boolean;
+  /** As probed (before any turning upright: only the shorter side counts for the ladder). */
   width: number;
   height: number;
   /** Seconds to package (the input's length, or a trial's first seconds). */
@@ -80,10 +81,10 @@ async function segmentLengths(folder: string): Promise<{ seconds: number; bytes:
 /** Writes the renditions into `outDir/<name>/` and answers what they are. */
 export async function packageRenditions(input: PackInput, rungs: readonly Rung[], outDir: string, options: EncodeOptions): Promise<PackedRendition[]> {
   const labels = rungs.map((_, i) => `v${i}`);
-  const sizes = rungs.map((r) => frameSize(input, r));
+  // The shorter side at the step, whichever it is once ffmpeg has turned a phone's video upright.
   const filter =
     `[${input.video}]split=${rungs.length}${labels.map((l) => `[s${l}]`).join('')};` +
-    sizes.map((s, i) => `[sv${i}]scale=${s.width}:${s.height},setsar=1[${labels[i]}]`).join(';');
+    rungs.map((r, i) => `[sv${i}]scale=w='if(gte(iw,ih),-2,${r.side})':h='if(gte(iw,ih),${r.side},-2)',setsar=1[${labels[i]}]`).join(';');
   const outputs: string[] = [];
   for (const [i, r] of rungs.entries()) {
     const folder = path.join(outDir, r.name);
@@ -92,15 +93,17 @@ export async function packageRenditions(input: PackInput, rungs: readonly Rung[]
   }
   await ffmpeg([...input.args, '-filter_complex', filter, ...outputs], input.seconds, options);
   const packed: PackedRendition[] = [];
-  for (const [i, r] of rungs.entries()) {
+  for (const r of rungs) {
     const segments = await segmentLengths(path.join(outDir, r.name));
     const rates = segments.filter((s) => s.seconds >= 0.5).map((s) => (s.bytes * 8) / s.seconds);
     const total = segments.reduce((sum, s) => sum + s.seconds, 0);
     const bytes = segments.reduce((sum, s) => sum + s.bytes, 0);
-    const size = sizes[i] as { width: number; height: number };
+    // The frame size as written (the master playlist's RESOLUTION).
+    const { width, height } = await probe(path.join(outDir, r.name, '0.ts'), options.signal ? { signal: options.signal } : {});
     packed.push({
       name: r.name,
-      ...size,
+      width,
+      height,
       // A silent video's renditions name no sound codec: a player would wait for sound.
       codecs: input.hasAudio ? r.codecs : (r.codecs.split(',')[0] as string),
       bandwidth: Math.ceil(Math.max(...rates, (bytes * 8) / total)),
