@@ -76,6 +76,10 @@ const fakeElement = () => {
     error: null as { code: number } | null,
     addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
     removeEventListener: (type: string) => listeners.delete(type),
+    /** The person taps the element's own play control. */
+    tap() {
+      listeners.get('play')?.();
+    },
     /** The element fails to load what it was given. */
     fail(code: number) {
       el.error = { code };
@@ -126,6 +130,14 @@ describe('an adaptive stream through hls.js', () => {
     expect(hls.currentLevel).toBe(3);
     stream.setQuality('auto');
     expect(hls.nextLevel).toBe(-1);
+  });
+
+  it("plays a tap on the element's own control made before hls.js attached", async () => {
+    const { hls, element } = await started();
+    element.tap();
+    expect(element.plays).toBe(0);
+    hls.fire(FakeHls.Events.MEDIA_ATTACHED);
+    expect(element.plays).toBe(1);
   });
 
   it('stops loading when the network goes and goes on when it returns; errors meanwhile wait for it', async () => {

@@ -93,6 +93,12 @@ export function startHlsStream(
   // hls.js only logs an error of the element itself (its media source refused, by a
   // content security policy without blob: for one): that is a fatal media error here.
   const elementError = () => mend('media', `element error ${element.error?.code ?? ''}`);
+  // A tap on the element's own play control before hls.js gives it its source would be
+  // undone by that source: it is kept and played once attached.
+  const earlyPlay = () => {
+    if (!attached) playWanted = true;
+  };
+  element.addEventListener('play', earlyPlay);
 
   const heights = () => hls?.levels.map((level) => level.height) ?? [];
 
@@ -102,6 +108,7 @@ export function startHlsStream(
     playWanted = false;
     unlisten?.();
     element.removeEventListener('error', elementError);
+    element.removeEventListener('play', earlyPlay);
     hls?.destroy();
     hls = undefined;
   }
