@@ -140,7 +140,7 @@ describe('the policy follows the app settings', () => {
     assert.deepEqual(d.get('img-src'), [
       "'self'", 'data:', 'blob:', 'https://pic.example.com', 'https://api.example.com', 'https://lumora.example.com', 'https://*.tiles.example.com',
     ]);
-    assert.deepEqual(d.get('media-src'), ["'self'", 'https://api.example.com', 'https://lumora.example.com']);
+    assert.deepEqual(d.get('media-src'), ["'self'", 'blob:', 'https://api.example.com', 'https://lumora.example.com']);
     assert.deepEqual(d.get('script-src'), ["'self'"]);
   });
 

@@ -1,16 +1,17 @@
 // Adaptive streams on the real server: a 20 s upload packaged into renditions no larger
 // than itself, its playlists (segment lengths, rotating key lines, the trial's own short
-// playlist), a segment decrypted with the key endpoint's key, who gets a key, and bad
-// addresses.
+// playlist), a segment decrypted with the key endpoint's key, who gets a key, bad
+// addresses, the demo videos' streams, and segments from a bucket.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createDecipheriv } from 'node:crypto';
+import { createDecipheriv, randomBytes } from 'node:crypto';
 import { startHarness, type Client, type Harness } from './support/harness.ts';
 import { makeClip, probeFile } from './support/clips.ts';
+import { startFakeS3 } from './support/s3.ts';
 import { JobQueue, type Job } from '../src/media/jobs.ts';
-import { acceptUploadedVideo, prepareVideo } from '../src/media/prepare-video.ts';
+import { PREPARE_VIDEO, createAsset, prepareVideo } from '../src/media/prepare-video.ts';
 import { LocalStore } from '../src/media/store.ts';
 import { fillVideosFromAsset } from '../src/db/video-clips.ts';
 import { markOrderPaid, placeOrder } from '../src/db/orders.ts';
@@ -18,6 +19,9 @@ import { hashSessionId } from '../src/db/sessions.ts';
 import { addSeconds, nowIso } from '../src/format.ts';
 import { KeyLinks } from '../src/streaming/key-links.ts';
 import { segmentIv } from '../src/streaming/encrypt.ts';
+import { provideDemoStreams } from '../src/streaming/demo.ts';
+import { ladderFor } from '../src/streaming/ladder.ts';
+import { packageRenditions } from '../src/streaming/package.ts';
 
 const SECRET = 'a-key-for-the-streams-of-at-least-32-characters';
 const APP = 'http://app.example';
@@ -32,7 +36,9 @@ before(async () => {
   const store = new LocalStore(h.settings.mediaDir);
   await store.put('upload/lesson.mp4', readFileSync(clip));
   const queue = new JobQueue(h.db, h.settings.databaseUrl ? 'postgres' : 'sqlite');
-  const { assetId, jobId } = await acceptUploadedVideo(h.db, queue, { sourceKey: 'upload/lesson.mp4', sourceName: 'lesson.mp4', sourceBytes: 1, trialSeconds: 8 });
+  const assetId = await createAsset(h.db, { sourceKey: 'upload/lesson.mp4', sourceName: 'lesson.mp4', sourceBytes: 1, trialSeconds: 8 });
+  // Run here, never by the server's own runner meanwhile.
+  const jobId = await queue.enqueue({ type: PREPARE_VIDEO, subjectId: assetId, runAt: '9999-01-01T00:00:00.000Z' });
   const video = await h.db.selectFrom('videos').select('id').where('kind', '=', 'paid').where('trialclip', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
   uploaded = video.id;
   await h.db.updateTable('videos').set({ asset_id: assetId }).where('id', '=', uploaded).execute();
@@ -264,6 +270,17 @@ describe('who gets a key', () => {
     assert.equal((await get(await addressFor(owner.c, owner.id, paid.id, 'whole', Date.now() - 2 * 3600_000), owner.c)).body, 'Expired');
   });
 
+  test('playlists written moments apart name a key by one address; an address lives ten minutes beyond when its key is needed at half speed', () => {
+    const minute = 60_000 * 28_333_334;
+    const a = { videoId: 1, packageId: 2, number: 3 };
+    const viewer = { sessionTag: 'abc', userId: 4 };
+    assert.equal(links(minute + 1000).address(a, viewer, 54), links(minute + 10_000).address(a, viewer, 54));
+    const address = links(minute).address(a, viewer, 54);
+    const token = address.split('/').at(-1)!;
+    assert.equal(links(minute + (600 + 108) * 1000 - 1).check(a, viewer, token), 'valid');
+    assert.equal(links(minute + (600 + 108 + 60) * 1000).check(a, viewer, token), 'expired');
+  });
+
   test('the stream answers the app\'s origin with credentials, as the API does', async () => {
     const visitor = h.client();
     const master = await masterOf(visitor, uploaded);
@@ -316,4 +333,90 @@ describe('bad addresses answer 404 and nothing else', () => {
     const far = new KeyLinks(SECRET).address({ videoId: uploaded, packageId: pkg, number: 7 }, { sessionTag: hashSessionId(owner.c.cookie!.split('=')[1]!), userId: owner.id }, 0);
     assert.equal((await get(far, owner.c)).statusCode, 404);
   });
+});
+
+describe('the demo videos', () => {
+  /** The first segment of a free demo video's 720p rendition, decrypted with its key. */
+  async function firstSegment(): Promise<Buffer> {
+    const free = await h.db.selectFrom('videos').select('id').where('price', '=', '免费').where('asset_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+    const visitor = h.client();
+    const master = await masterOf(visitor, free.id);
+    assert.deepEqual((await playlist(master, visitor)).variants.map((v) => v.resolution), ['640x360', '960x540', '1280x720']);
+    const p = await playlist(sibling(master, '720p.m3u8'), visitor);
+    assert.ok(p.ended);
+    assert.ok(Math.abs(total(p) - 16) < 0.3, `${total(p)} s`);
+    const [seg, key] = await Promise.all([get(p.segments[0]!.uri), get(p.segments[0]!.key, visitor)]);
+    assert.equal(key.statusCode, 200);
+    return decrypt(seg.rawPayload, key.rawPayload, 0);
+  }
+
+  test('play in 360p, 540p and 720p; a media folder without their segments gets them again at the next start', async () => {
+    assert.equal((await firstSegment())[0], 0x47);
+    rmSync(join(h.settings.mediaDir, 'hls'), { recursive: true, force: true });
+    const before = await h.db.selectFrom('hls_packages').select('id').orderBy('id').execute();
+    await provideDemoStreams(h.db, new LocalStore(h.settings.mediaDir), h.settings.streaming.cacheDir);
+    assert.deepEqual(await h.db.selectFrom('hls_packages').select('id').orderBy('id').execute(), before, 'the same packages, with their keys');
+    assert.equal((await firstSegment())[0], 0x47);
+    // A database made on another machine: its keys are not this cache's, and its segments are encrypted with them.
+    for (const k of await h.db.selectFrom('hls_keys').select(['package_id', 'number']).execute()) {
+      await h.db.updateTable('hls_keys').set({ secret: randomBytes(16).toString('hex') }).where('package_id', '=', k.package_id).where('number', '=', k.number).execute();
+    }
+    rmSync(join(h.settings.mediaDir, 'hls'), { recursive: true, force: true });
+    await provideDemoStreams(h.db, new LocalStore(h.settings.mediaDir), h.settings.streaming.cacheDir);
+    assert.equal((await firstSegment())[0], 0x47);
+  });
+});
+
+test('segments are read from an S3 bucket when the media store is one', async () => {
+  const s3 = await startFakeS3('streams');
+  const bucket = await startHarness({
+    seed: false,
+    env: {
+      MEDIA_STORE: 's3',
+      S3_ENDPOINT: s3.options.endpoint ?? '',
+      S3_BUCKET: s3.options.bucket,
+      S3_ACCESS_KEY_ID: s3.options.accessKeyId,
+      S3_SECRET_ACCESS_KEY: s3.options.secretAccessKey,
+    },
+  });
+  try {
+    const bytes = randomBytes(3000);
+    await s3.store.put('hls/0123456789abcdef01234567/540p/4.ts', bytes, { contentType: 'video/mp2t' });
+    const url = '/hls/seg/0123456789abcdef01234567/540p/4.ts';
+    const got = await bucket.app.inject({ url });
+    assert.equal(got.statusCode, 200);
+    assert.equal(got.headers['content-type'], 'video/mp2t');
+    assert.deepEqual(got.rawPayload, bytes);
+    const head = await bucket.app.inject({ method: 'HEAD', url });
+    assert.equal(head.headers['content-length'], '3000');
+    assert.equal((await bucket.app.inject({ url: url.replace('4.ts', '5.ts') })).statusCode, 404);
+  } finally {
+    await bucket.close();
+    await s3.close();
+  }
+});
+
+test('the ladder stops at the source\'s shorter side; a small or silent source still gets a rendition', async () => {
+  const cases: [number, number, string[]][] = [
+    [3840, 2160, ['360p', '540p', '720p', '1080p']],
+    [1920, 1080, ['360p', '540p', '720p', '1080p']],
+    [1280, 720, ['360p', '540p', '720p']],
+    [1080, 1920, ['360p', '540p', '720p', '1080p']],
+    [1000, 700, ['360p', '540p']],
+    [640, 360, ['360p']],
+    [320, 241, ['240p']],
+  ];
+  for (const [width, height, names] of cases) assert.deepEqual(ladderFor({ width, height }).map((r) => r.name), names, `${width}x${height}`);
+
+  const clip = join(h.dir, 'silent-portrait.mp4');
+  await makeClip(clip, { width: 240, height: 320, seconds: 3, audio: false });
+  const out = join(h.dir, 'silent-out');
+  const [r] = await packageRenditions(
+    { args: ['-i', clip], video: '0:v:0', audio: '0:a:0', hasAudio: false, width: 240, height: 320, seconds: 3 },
+    ladderFor({ width: 240, height: 320 }),
+    out,
+    { timeoutMs: 60_000 },
+  );
+  assert.deepEqual([r?.name, r?.width, r?.height, r?.codecs], ['240p', 240, 320, 'avc1.64001e']);
+  assert.deepEqual(r?.segments.map(Math.round), [2, 1]);
 });

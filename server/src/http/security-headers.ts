@@ -74,7 +74,8 @@ export function policyDirectives(
       tileSource(sources.mapTiles ?? OSM_TILES) ?? '',
       ...mapFiles,
     ].filter(Boolean)),
-    'media-src': unique(["'self'", ...backend]),
+    // blob: for an adaptive stream, which the player feeds through Media Source Extensions.
+    'media-src': unique(["'self'", 'blob:', ...backend]),
     // blob: for reading a picked avatar before its upload.
     'connect-src': unique(["'self'", 'blob:', ...api, ...originOf(sources.wechatApi), ...mapFiles]),
     'worker-src': ["'self'"],

@@ -32,7 +32,7 @@ export async function makeStream(
   const input = {
     args: ['-i', source],
     video: '0:v:0',
-    audio: '0:a:0?',
+    audio: '0:a:0',
     hasAudio: facts.hasAudio,
     width: facts.width,
     height: facts.height,

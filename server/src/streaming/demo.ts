@@ -1,9 +1,12 @@
 // The demo videos' adaptive streams: drawn at 720p from the demo recipes and packaged
 // once into a cache folder, by the digest of what makes them (recipe, length, ladder,
-// encoder settings), so that every fresh database (the tests start many servers) only
-// encrypts them with keys of its own (moments) instead of encoding them again (a minute).
-// As with the demo clips, at every start: a database made elsewhere finds its segments
-// written into this server's media folder.
+// encoder settings), and encrypted there once too, so that every fresh database (the tests
+// start many servers) only links the segments into its media folder and records their
+// keys (moments) instead of encoding them again (most of a minute). The demo's keys are
+// the same for every database of one machine: the cache beside them holds the segments
+// in the clear anyway, and the demo's pictures are public. As with the demo clips, at
+// every start: a database made elsewhere finds its segments put into this server's media
+// folder (encrypted again with its own keys when they are not the cache's).
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -15,7 +18,8 @@ import { FULL_SECONDS, TRIAL_SECONDS, clipPicture, clipSound } from '../db/seed/
 import { ladderFor } from './ladder.ts';
 import { PACKAGING_VERSION, cutTimes, packageRenditions, type PackInput, type PackedRendition } from './package.ts';
 import { packageKeys, packageOf, savePackage, type StreamPart } from './packages.ts';
-import { keysForPackage, newFolder, publishSegments, segmentsPresent } from './publish.ts';
+import { keysForPackage, newFolder, publishSegments, segmentKey, segmentsPresent } from './publish.ts';
+import { encryptSegment, keyNumberOf } from './encrypt.ts';
 
 const DEMO_WIDTH = 1280;
 const DEMO_HEIGHT = 720;
@@ -63,20 +67,80 @@ export async function cachedRenditions(cacheDir: string, input: PackInput): Prom
   }
 }
 
+const ENCRYPTED = 'encrypted';
+
+/** The cached package encrypted once, with its keys: made beside the clear one, renamed into place whole. */
+async function cachedEncryption(clear: ClearPackage): Promise<{ dir: string; keys: Buffer[] }> {
+  const dir = path.join(clear.dir, ENCRYPTED);
+  const read = async () => ({ dir, keys: (JSON.parse(await fs.readFile(path.join(dir, 'keys.json'), 'utf8')) as string[]).map((k) => Buffer.from(k, 'hex')) });
+  const known = await read().catch(() => undefined);
+  if (known) return known;
+  const work = path.join(clear.dir, `.work-${process.pid}-${randomBytes(6).toString('hex')}`);
+  try {
+    const keys = keysForPackage(clear.renditions);
+    for (const r of clear.renditions) {
+      await fs.mkdir(path.join(work, r.name), { recursive: true });
+      for (let n = 0; n < r.segments.length; n++) {
+        const plain = await fs.readFile(path.join(clear.dir, r.name, `${n}.ts`));
+        await fs.writeFile(path.join(work, r.name, `${n}.ts`), encryptSegment(plain, keys[keyNumberOf(n)] as Buffer, n));
+      }
+    }
+    await fs.writeFile(path.join(work, 'keys.json'), JSON.stringify(keys.map((k) => k.toString('hex'))));
+    await fs.rename(work, dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+    });
+    return await read();
+  } finally {
+    await fs.rm(work, { recursive: true, force: true });
+  }
+}
+
+/** Puts encrypted segments into the store: hard links into a media folder (no bytes copied), else a copy. */
+async function placeSegments(store: MediaStore, encryptedDir: string, folder: string, renditions: readonly PackedRendition[]): Promise<void> {
+  for (const r of renditions) {
+    for (let n = 0; n < r.segments.length; n++) {
+      const from = path.join(encryptedDir, r.name, `${n}.ts`);
+      const key = segmentKey(folder, r.name, n);
+      const here = store.localPath(key);
+      if (!here) {
+        await store.put(key, await fs.readFile(from), { contentType: 'video/mp2t' });
+        continue;
+      }
+      await fs.mkdir(path.dirname(here), { recursive: true });
+      const temporary = `${here}.${randomBytes(6).toString('hex')}.part`;
+      try {
+        await fs.link(from, temporary).catch(() => fs.copyFile(from, temporary));
+        await fs.rename(temporary, here);
+      } finally {
+        await fs.rm(temporary, { force: true });
+      }
+    }
+  }
+}
+
+const sameKeys = (a: readonly Buffer[], b: readonly Buffer[]) => a.length === b.length && a.every((k, i) => k.equals(b[i] as Buffer));
+
 async function provideOne(db: Kysely<Database>, store: MediaStore, cacheDir: string, c: Category, part: StreamPart): Promise<'made' | 'written' | 'present'> {
   const source = part === 'whole' ? media.fullClip(c) : media.trialClip(c);
-  const known = await packageOf(db, source, part);
-  if (known && (await segmentsPresent(store, known.folder, known.renditions))) return 'present';
-  const clear = await cachedRenditions(cacheDir, demoInput(c, part));
-  if (known) {
-    await publishSegments(store, clear.dir, known.folder, known.renditions, await packageKeys(db, known.id));
-    return 'written';
+  let made = false;
+  // Twice at most: servers starting together on one database may each record a package;
+  // the newest is the one played, so its segments must be in this server's store too.
+  for (;;) {
+    const known = await packageOf(db, source, part);
+    if (known && (await segmentsPresent(store, known.folder, known.renditions))) return made ? 'made' : 'present';
+    const clear = await cachedRenditions(cacheDir, demoInput(c, part));
+    const encrypted = await cachedEncryption(clear);
+    if (known) {
+      const keys = await packageKeys(db, known.id);
+      if (sameKeys(keys, encrypted.keys)) await placeSegments(store, encrypted.dir, known.folder, known.renditions);
+      else await publishSegments(store, clear.dir, known.folder, known.renditions, keys);
+      return made ? 'made' : 'written';
+    }
+    const folder = newFolder();
+    await placeSegments(store, encrypted.dir, folder, clear.renditions);
+    await savePackage(db, { source, part, folder, renditions: clear.renditions }, encrypted.keys);
+    made = true;
   }
-  const folder = newFolder();
-  const keys = keysForPackage(clear.renditions);
-  await publishSegments(store, clear.dir, folder, clear.renditions, keys);
-  await savePackage(db, { source, part, folder, renditions: clear.renditions }, keys);
-  return 'made';
 }
 
 /** Gives every demo category its whole and trial streams; answers how many were packaged anew. */

@@ -34,7 +34,9 @@ export class KeyLinks {
   ) {}
 
   address(a: KeyAddress, viewer: Viewer, startSeconds: number): string {
-    const expires = Math.floor(this.now() / 1000) + KEY_LINK_SLACK_SECONDS + Math.ceil(2 * startSeconds);
+    // Rounded up to whole minutes: the renditions' playlists, written moments apart, name a
+    // shared key by one address, which a player fetches once.
+    const expires = Math.ceil((Math.floor(this.now() / 1000) + KEY_LINK_SLACK_SECONDS + 2 * startSeconds) / 60) * 60;
     return `/hls/key/${a.videoId}/${a.packageId}/${a.number}/${expires}-${this.signature(a, viewer, expires)}`;
   }
 

@@ -1,17 +1,17 @@
-// Cuts a video into HLS renditions with one ffmpeg run: every rendition scaled from the
-// same decoded frames, key frames forced at the same times in all (every 2 s, scene cuts
-// off), so a player switches between them at any segment boundary. Segments are MPEG-TS,
-// written in the clear here; publishing encrypts them. The first two segments are short
-// (2 s, 4 s) so that playback starts after a small download; then 6 s each.
+// Cuts a video into HLS renditions with one ffmpeg run (its HLS muxer, one MPEG-TS stream
+// per rendition, so continuity counters run on across segments): every rendition scaled
+// from the same decoded frames, with key frames forced at the same times in all (scene
+// cuts off), so a player switches between them at any segment boundary. Segments are cut
+// at those key frames: 2 s, then 4 s, so that playback starts after a small download,
+// then 6 s each. They are written in the clear here; publishing encrypts them.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ffmpeg, probe, type EncodeOptions } from '../media/ffmpeg.ts';
 import { AUDIO_BITRATE, MAX_FPS, type Rung } from './ladder.ts';
 
 /** Changes whenever what ffmpeg is asked for changes: cached demo renditions are then made again. */
-export const PACKAGING_VERSION = 2;
+export const PACKAGING_VERSION = 3;
 export const SEGMENT_SECONDS = 6;
-const KEY_FRAME_SECONDS = 2;
 const FIRST_CUTS = [2, 6];
 
 export interface PackedRendition {
@@ -30,7 +30,7 @@ export interface PackedRendition {
 export interface PackInput {
   args: string[];
   video: string;
-  /** Optional ("0:a:0?"): a silent video gets renditions without sound. */
+  /** The sound ("0:a:0"), mapped only when there is some: a silent video's renditions have none. */
   audio: string;
   hasAudio: boolean;
   /** As probed (before any turning upright: only the shorter side counts for the ladder). */
@@ -47,33 +47,17 @@ export function cutTimes(seconds: number): number[] {
   return cuts;
 }
 
-function renditionArgs(input: PackInput, r: Rung, label: string, folder: string): string[] {
-  const cuts = cutTimes(input.seconds);
-  return [
-    '-map', `[${label}]`, '-map', input.audio,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '21',
-    '-maxrate', String(r.maxrate), '-bufsize', String(2 * r.maxrate),
-    '-profile:v', 'high', '-level:v', r.level, '-pix_fmt', 'yuv420p', '-fpsmax', String(MAX_FPS),
-    '-force_key_frames', `expr:gte(t,n_forced*${KEY_FRAME_SECONDS})`, '-sc_threshold', '0',
-    '-c:a', 'aac', '-b:a', String(AUDIO_BITRATE), '-ac', '2', '-ar', '44100',
-    '-t', String(input.seconds),
-    '-f', 'segment', '-segment_format', 'mpegts',
-    ...(cuts.length > 0 ? ['-segment_times', cuts.join(',')] : ['-segment_time', String(input.seconds + 1)]),
-    '-segment_time_delta', '0.05',
-    '-segment_list', path.join(folder, 'list.csv'), '-segment_list_type', 'csv',
-    path.join(folder, '%d.ts'),
-  ];
-}
-
-/** The segments' lengths from ffmpeg's list ("0.ts,0.000000,2.080000"), in order. */
+/** EXTINF lengths of ffmpeg's own media playlist of a rendition, in order. */
 async function segmentLengths(folder: string): Promise<{ seconds: number; bytes: number }[]> {
-  const lines = (await fs.readFile(path.join(folder, 'list.csv'), 'utf8')).split('\n').filter(Boolean);
+  const lines = (await fs.readFile(path.join(folder, 'index.m3u8'), 'utf8')).split('\n').map((l) => l.trim());
   const found: { seconds: number; bytes: number }[] = [];
-  for (const [n, line] of lines.entries()) {
-    const [file, start, end] = line.split(',');
-    if (file !== `${n}.ts`) throw new Error(`unexpected segment list line: ${line}`);
+  for (const [i, line] of lines.entries()) {
+    const m = /^#EXTINF:([\d.]+),/.exec(line);
+    if (!m) continue;
+    const file = lines[i + 1];
+    if (file !== `${found.length}.ts`) throw new Error(`unexpected segment in ffmpeg's playlist: ${file}`);
     const { size } = await fs.stat(path.join(folder, file));
-    found.push({ seconds: Math.max(0.001, Number(end) - Number(start)), bytes: size });
+    found.push({ seconds: Math.max(0.001, Number(m[1])), bytes: size });
   }
   return found;
 }
@@ -85,13 +69,31 @@ export async function packageRenditions(input: PackInput, rungs: readonly Rung[]
   const filter =
     `[${input.video}]split=${rungs.length}${labels.map((l) => `[s${l}]`).join('')};` +
     rungs.map((r, i) => `[sv${i}]scale=w='if(gte(iw,ih),-2,${r.side})':h='if(gte(iw,ih),${r.side},-2)',setsar=1[${labels[i]}]`).join(';');
-  const outputs: string[] = [];
-  for (const [i, r] of rungs.entries()) {
-    const folder = path.join(outDir, r.name);
-    await fs.mkdir(folder, { recursive: true });
-    outputs.push(...renditionArgs(input, r, labels[i] as string, folder));
-  }
-  await ffmpeg([...input.args, '-filter_complex', filter, ...outputs], input.seconds, options);
+  const perRendition = rungs.flatMap((r, i) => [
+    `-maxrate:v:${i}`, String(r.maxrate), `-bufsize:v:${i}`, String(2 * r.maxrate), `-level:v:${i}`, r.level,
+  ]);
+  // The muxer cuts at the first key frame 2 s or more into a segment: the forced ones.
+  const keyFrames = [0, ...cutTimes(input.seconds)].join(',');
+  const streams = rungs.map((r, i) => (input.hasAudio ? `v:${i},a:${i},name:${r.name}` : `v:${i},name:${r.name}`)).join(' ');
+  await fs.mkdir(outDir, { recursive: true });
+  await ffmpeg(
+    [
+      ...input.args,
+      '-filter_complex', filter,
+      ...labels.flatMap((l) => ['-map', `[${l}]`, ...(input.hasAudio ? ['-map', input.audio] : [])]),
+      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '21', ...perRendition,
+      '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-fpsmax', String(MAX_FPS),
+      '-g', '100000', '-force_key_frames', keyFrames, '-sc_threshold', '0',
+      ...(input.hasAudio ? ['-c:a', 'aac', '-b:a', String(AUDIO_BITRATE), '-ac', '2', '-ar', '44100'] : []),
+      '-t', String(input.seconds),
+      '-f', 'hls', '-hls_time', String(FIRST_CUTS[0]), '-hls_playlist_type', 'vod', '-hls_segment_type', 'mpegts',
+      '-hls_flags', 'independent_segments', '-var_stream_map', streams,
+      '-hls_segment_filename', path.join(outDir, '%v', '%d.ts'),
+      path.join(outDir, '%v', 'index.m3u8'),
+    ],
+    input.seconds,
+    options,
+  );
   const packed: PackedRendition[] = [];
   for (const r of rungs) {
     const segments = await segmentLengths(path.join(outDir, r.name));
