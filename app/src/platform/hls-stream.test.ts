@@ -140,6 +140,12 @@ describe('an adaptive stream through hls.js', () => {
     expect(element.plays).toBe(1);
   });
 
+  it('starts the automatic choice on the lowest step, leaving hls.js to climb', async () => {
+    const { hls } = await started('auto');
+    hls.parsed([360, 540, 720]);
+    expect([hls.startLevel, hls.loadLevel]).toEqual([0, -1]);
+  });
+
   it('stops loading when the network goes and goes on when it returns; errors meanwhile wait for it', async () => {
     const { hls, network, seen } = await started();
     hls.parsed([360, 720]);

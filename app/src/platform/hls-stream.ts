@@ -4,7 +4,7 @@
 // handed back so the player can go on with the single file.
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LoaderContext } from 'hls.js';
-import { levelFor, qualitySteps, recoveryFor, type FatalKind, type QualityChoice, type RecoveryTries } from './adaptive-stream';
+import { browserAbilities, levelFor, qualitySteps, recoveryFor, type FatalKind, type QualityChoice, type RecoveryTries } from './adaptive-stream';
 
 export type HlsClass = typeof Hls;
 
@@ -16,6 +16,15 @@ export function loadHls(): Promise<HlsClass> {
   // A failed fetch (no network) is tried again by the next player.
   fetching.catch(() => (fetching = undefined));
   return fetching;
+}
+
+/**
+ * A screen with a player is being opened: hls.js starts to arrive beside the screen's own
+ * code (where the browser would use it), rather than after it.
+ */
+export function preloadAdaptivePlayer(): void {
+  if (typeof document === 'undefined' || !browserAbilities(document.createElement('video')).mediaSource) return;
+  loadHls().catch(() => undefined);
 }
 
 /** The playlists, keys and segments are asked with the login cookie, also from another origin. */
@@ -173,10 +182,11 @@ export function startHlsStream(
     });
     player.on(H.Events.MANIFEST_PARSED, () => {
       const level = levelFor(quality, heights());
-      if (level >= 0) {
-        player.startLevel = level;
-        player.loadLevel = level;
-      }
+      // A fixed step plays from the start. The automatic choice starts on the lowest step,
+      // whose first segment is the smallest (the first frame comes soonest), and climbs as
+      // the network allows.
+      player.startLevel = Math.max(level, 0);
+      if (level >= 0) player.loadLevel = level;
       if (network.online()) player.startLoad(startAt);
       handlers.onSteps(qualitySteps(heights()));
     });
