@@ -8,14 +8,15 @@
 //   first frame: from the in-app opening of the video's screen (the app already loaded)
 //     to its first painted frame (requestVideoFrameCallback); play is pressed as soon as
 //     the element has a source, as a person's tap would. Twice: with the app's files on
-//     the device (the phone app carries them; in a browser, the service worker's copy),
-//     and in a browser that fetches the screen's code and hls.js over the same network.
+//     the device (the phone app carries them; in a browser, the service worker's copy;
+//     here another video's screen was opened before), and in a browser that fetches the
+//     screen's code and hls.js over the same throttled network.
 //   stalls: `waiting` events after the first frame over two minutes of playback (app's
 //     files on the device).
 //   highest rendition (10 Mbit/s): from the opening until the picture is the top step's height.
 // Prints figures; never fails. Run: npm run bench -- adaptive
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -24,7 +25,7 @@ import { openDatabase } from '../server/src/db/connection.ts';
 import { JobQueue } from '../server/src/media/jobs.ts';
 import { acceptUploadedVideo } from '../server/src/media/prepare-video.ts';
 import { LocalStore } from '../server/src/media/store.ts';
-import { appDist, launchChromium, median, ms, phonePage, printTable, startSystem, throttle, type Throttling } from './lib/index.ts';
+import { launchChromium, median, ms, phonePage, printTable, startSystem, throttle, type Throttling } from './lib/index.ts';
 
 const CLIP_SECONDS = 150;
 const WATCH_MS = 120_000;
@@ -55,6 +56,8 @@ function lessonClip(): string {
 
 interface Placed {
   videoId: number;
+  /** Another free video, whose screen is opened to have the player's code ready. */
+  otherId: number;
   hls: string;
   playurl: string;
   preparedMs: number;
@@ -80,7 +83,9 @@ async function placeLesson(origin: string, databasePath: string, mediaDir: strin
     const deadline = Date.now() + 15 * 60_000;
     while (Date.now() < deadline) {
       const info = await backendData<{ playurl: string; hls?: string }>(origin, '/unl/playurl.json', { videoid: String(videoId) });
-      if (info.hls && info.playurl.includes(`/asset/${assetId}/`)) return { videoId, hls: info.hls, playurl: info.playurl, preparedMs: performance.now() - started };
+      if (info.hls && info.playurl.includes(`/asset/${assetId}/`)) {
+        return { videoId, otherId: free.freevidedolist[1].id, hls: info.hls, playurl: info.playurl, preparedMs: performance.now() - started };
+      }
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
     throw new Error('the server did not prepare the lesson in 15 minutes');
@@ -108,7 +113,7 @@ interface Opening {
 async function open(
   browser: Browser,
   origin: string,
-  videoId: number,
+  { videoId, otherId }: Placed,
   way: Way,
   files: AppFiles,
   t: Throttling,
@@ -129,9 +134,19 @@ async function open(
     }
     await page.locator('[data-screen="tab.micro-lesson"]').waitFor();
     await page.waitForLoadState('networkidle');
-    // Every file of the build in the browser's cache (hashed files are kept for a year), as
-    // on the device: only the API, the pictures and the video cross the network.
-    if (files === 'device') await page.evaluate((names) => Promise.all(names.map((n) => fetch(`/assets/${n}`).then((r) => r.arrayBuffer()))), buildFiles());
+    // The player screen's code and hls.js in the browser's cache (hashed files are kept for
+    // a year), as on the device: another video's screen is opened and left first, its video
+    // and pictures refused, so that only the API, the pictures and the video cross the network.
+    if (files === 'device') {
+      await page.route(/\/(hls|media|img)\//, (route) => route.abort());
+      await page.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$router.push('/publicdetail${otherId}')`);
+      await page.locator('[data-screen="publicdetail"] video').waitFor();
+      await page.waitForTimeout(1500);
+      await page.goBack();
+      await page.locator('[data-screen="tab.micro-lesson"]:not(.ion-page-hidden)').waitFor();
+      await page.waitForTimeout(1000);
+      await page.unroute(/\/(hls|media|img)\//);
+    }
     await throttle(page, t, true);
     const args = { path: `/publicdetail${videoId}`, watchMs, topHeight: topHeight ?? 0 };
     return (await page.evaluate(`(${OPEN_AND_WATCH})(${JSON.stringify(args)})`)) as Opening;
@@ -169,9 +184,6 @@ const OPEN_AND_WATCH = `async ({ path, watchMs, topHeight }) => {
   return { firstFrameMs: firstFrameAt - opened, stalls, stalledMs, topStepMs, heights, played: video.currentTime };
 }`;
 
-/** The build's code files (its assets folder). */
-const buildFiles = () => readdirSync(join(appDist, 'assets')).filter((f) => f.endsWith('.js'));
-
 /** The top step's height, from the master playlist's RESOLUTION lines. */
 async function topHeightOf(origin: string, hls: string): Promise<number> {
   const text = await (await fetch(new URL(hls, origin))).text();
@@ -194,13 +206,13 @@ export default async function adaptiveStreamBench(): Promise<void> {
     const b = browser;
 
     const name = (way: Way) => (way === 'hls' ? 'HLS (hls.js)' : 'single MP4');
-    const first = async (way: Way, files: AppFiles, t: Throttling) => (await open(b, system.url, lesson.videoId, way, files, t, 0)).firstFrameMs;
+    const first = async (way: Way, files: AppFiles, t: Throttling) => (await open(b, system.url, lesson, way, files, t, 0)).firstFrameMs;
     const firstsOf = (runs: number[]) => `${ms(median(runs))} (${runs.map(ms).join(', ')})`;
 
     const rows: string[][] = [];
     const long = {
-      hls: await open(b, system.url, lesson.videoId, 'hls', 'device', slow, WATCH_MS),
-      mp4: await open(b, system.url, lesson.videoId, 'mp4', 'device', slow, WATCH_MS),
+      hls: await open(b, system.url, lesson, 'hls', 'device', slow, WATCH_MS),
+      mp4: await open(b, system.url, lesson, 'mp4', 'device', slow, WATCH_MS),
     };
     for (const files of ['device', 'network'] as const) {
       const firsts: Record<Way, number[]> = files === 'device' ? { hls: [long.hls.firstFrameMs], mp4: [long.mp4.firstFrameMs] } : { hls: [], mp4: [] };
@@ -222,7 +234,7 @@ export default async function adaptiveStreamBench(): Promise<void> {
     }
     const tops: Record<Way, Opening[]> = { hls: [], mp4: [] };
     for (let i = 0; i < TOP_STEP_RUNS; i++) {
-      for (const way of ['hls', 'mp4'] as const) tops[way].push(await open(b, system.url, lesson.videoId, way, 'device', fast, 40_000, top));
+      for (const way of ['hls', 'mp4'] as const) tops[way].push(await open(b, system.url, lesson, way, 'device', fast, 40_000, top));
     }
     for (const way of ['hls', 'mp4'] as const) {
       const runs = tops[way];
