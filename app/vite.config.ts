@@ -44,7 +44,7 @@ export default defineConfig({
     // `npm run dev -w app` against a running backend (npm run serve): the API, pictures,
     // videos and the WeChat exchange go to it, so the page's origin works as the base URL.
     proxy: Object.fromEntries(
-      ['^/.*\\.json$', '/img/', '/media/', '/wechat/', '/sim/'].map((path) => [
+      ['^/.*\\.json$', '/img/', '/media/', '/hls/', '/wechat/', '/sim/'].map((path) => [
         path,
         { target: process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080', changeOrigin: false },
       ]),

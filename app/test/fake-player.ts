@@ -1,9 +1,15 @@
 // A recording stand-in for the player port. The test plays the person in front of the
 // phone: it seeks, uses the player's own controls and lets a video run to its end.
 import type { Player, PlayerEvent, PlayerPort } from '../src/platform/ports';
+import type { QualityChoice } from '../src/platform/adaptive-stream';
 
 export class FakePlayer implements Player {
   source: string | undefined;
+  /** The adaptive stream handed over with the source. */
+  adaptive: string | undefined;
+  quality: QualityChoice = 'auto';
+  /** The fixed steps of the stream "playing"; the test sets them with `offerSteps`. */
+  steps: number[] = [];
   poster: string | undefined;
   loop = false;
   playing = false;
@@ -15,8 +21,10 @@ export class FakePlayer implements Player {
   private time = 0;
   private readonly listeners = new Map<PlayerEvent, Set<() => void>>();
 
-  setSource(url: string | undefined) {
+  setSource(url: string | undefined, adaptive?: string) {
     this.source = url || undefined;
+    this.adaptive = adaptive || undefined;
+    this.steps = [];
     this.time = 0;
     this.length = 0;
     this.playing = false;
@@ -52,6 +60,12 @@ export class FakePlayer implements Player {
   setRate(rate: number) {
     this.rate = rate;
   }
+  qualities() {
+    return this.steps;
+  }
+  setQuality(choice: QualityChoice) {
+    this.quality = choice;
+  }
   on(event: PlayerEvent, fn: () => void) {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
@@ -74,6 +88,12 @@ export class FakePlayer implements Player {
   loadMetadata(seconds: number) {
     this.length = seconds;
     this.emit('loaded');
+  }
+
+  /** The stream's master playlist is read: its fixed steps are known. */
+  offerSteps(steps: number[]) {
+    this.steps = steps;
+    this.emit('qualities');
   }
 
   // What the person does with the player's own controls.

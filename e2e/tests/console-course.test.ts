@@ -194,13 +194,19 @@ describe('a course from nothing to the phone app', () => {
       shown.map((t) => LESSONS.find((l) => t.includes(l))),
       [LESSONS[2], LESSONS[1], LESSONS[0]],
     );
+    const playlists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/master.m3u8')) playlists.push(new URL(r.url()).pathname);
+    });
     await rows.nth(0).click();
     const video = s.locator('video');
     await page.waitForFunction(() => {
       const v = document.querySelector<HTMLVideoElement>('[data-screen="subscribdetails"] video');
       return v !== null && !v.paused && v.currentTime > 0;
     });
-    assert.match(await video.evaluate((v: HTMLVideoElement) => v.currentSrc), /\/media\/video\/trial\/asset-\d+\.mp4$/);
+    // The upload's trial stream, fed by hls.js.
+    assert.match(await video.evaluate((v: HTMLVideoElement) => v.currentSrc), /^blob:/);
+    assert.match(playlists.at(-1) ?? '', /^\/hls\/\d+\/trial\/master\.m3u8$/);
     await shot(page, 'course-8-phone-column');
     await assertAccessible(page, 'course-8-phone-column');
   });

@@ -249,12 +249,18 @@ describe('a new course from nothing to playable in the phone app, through the co
       (await rows.allInnerTexts()).map((t) => LESSONS.find((l) => t.includes(l))),
       LESSONS,
     );
+    const playlists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/master.m3u8')) playlists.push(new URL(r.url()).pathname);
+    });
     await rows.nth(0).click();
     await page.waitForFunction(() => {
       const v = document.querySelector<HTMLVideoElement>('[data-screen="subscribdetails"] video');
       return v !== null && !v.paused && v.currentTime > 0;
     });
-    assert.match(await column.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc), /\/media\/video\/trial\/asset-\d+\.mp4$/);
+    // The upload's trial stream, fed by hls.js.
+    assert.match(await column.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc), /^blob:/);
+    assert.match(playlists.at(-1) ?? '', /^\/hls\/\d+\/trial\/master\.m3u8$/);
     await assertAccessible(page, 'column made in the console');
     await shot(page, 'new-course-09-app-column');
 

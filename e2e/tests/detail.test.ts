@@ -182,8 +182,9 @@ describe('paid video', () => {
     assert.equal(await bar.locator('button.buy').textContent(), '立即购买');
     // With a pay bar the teacher block shows no bought count.
     assert.equal(await s.locator('.teacher .bought').count(), 0);
-    const player = await playerState('boutiquedetail');
-    assert.match(player.src, /\/media\/.+\.mp4$/);
+    // The demo videos have adaptive streams: hls.js feeds the element through a media source.
+    const player = await waitForPlayer('boutiquedetail', (p) => p.src !== '', 'given its stream');
+    assert.match(player.src, /^blob:/);
     assert.equal(player.paused, true, 'the player does not start by itself');
     assert.equal(await s.getByRole('button', { name: '分享' }).count(), 1);
     assert.equal(await s.getByRole('button', { name: '收藏' }).count(), 1);
@@ -318,7 +319,7 @@ describe('column', () => {
     await waitForPlayer('subscribdetails', (p) => !p.paused && p.time > 0, 'played the first lesson');
     assert.equal(await icon(0).getAttribute('aria-label'), '暂停');
     const first = (await playerState('subscribdetails')).src;
-    assert.match(first, /\/media\/.+\.mp4$/);
+    assert.match(first, /^blob:/, 'the lesson plays its adaptive stream');
 
     // The player's own pause control turns the row back to play, and play again to pause.
     await pressPause('subscribdetails');

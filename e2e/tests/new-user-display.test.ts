@@ -52,6 +52,12 @@ async function difference(a: Buffer, b: Buffer): Promise<number> {
   return sum / x.length;
 }
 
+/** The part of a pill-shaped element's shot between its round ends. */
+async function pillMiddle(png: Buffer): Promise<Buffer> {
+  const { width = 0, height = 0 } = await sharp(png).metadata();
+  return sharp(png).extract({ left: Math.ceil(height / 2), top: 0, width: width - 2 * Math.ceil(height / 2), height }).png().toBuffer();
+}
+
 /** The first demo course with this status, looked for page by page. */
 async function courseWith(status: string): Promise<number> {
   for (let page = 1; page < 10; page++) {
@@ -159,7 +165,9 @@ for (const scheme of ['light', 'dark'] as const) {
       const overVideo = await chip.screenshot();
       await look(page, name('speed-chip-playing'));
       await video.evaluate((v: HTMLVideoElement) => v.pause());
-      const changed = await difference(overPoster, overVideo);
+      // The pill's straight middle, where its label is: beside its round ends the shot holds
+      // the picture around the chip, which differs from poster to frame.
+      const changed = await difference(await pillMiddle(overPoster), await pillMiddle(overVideo));
       assert.ok(changed < 3, `the picture shows through the chip: ${changed.toFixed(1)} levels of difference`);
     });
 

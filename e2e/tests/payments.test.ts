@@ -14,7 +14,7 @@ const screen = shownScreen;
 
 interface PlayAnswer {
   code: number;
-  data?: { playurl: string; type: string };
+  data?: { playurl: string; hls?: string; type: string };
 }
 
 /** A new user's phone, logged in on the login screen from the me tab. */
@@ -82,6 +82,10 @@ describe('paying through the simulator', () => {
     await openCashier(page, 'buyvideo', 'pay-video');
 
     const whole = playAnswer(page);
+    const playlists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/master.m3u8')) playlists.push(r.url());
+    });
     await payOnCashier(page, 'pay-video', 'boutiquedetail');
     assert.equal(new URL(page.url()).pathname, `/boutiquedetail${video.id}`);
     const after = (await (await whole).json()) as PlayAnswer;
@@ -93,7 +97,15 @@ describe('paying through the simulator', () => {
     assert.equal(await bar.getByRole('button', { name: '立即购买' }).count(), 0);
     const player = detail.locator('video');
     await page.waitForFunction((el) => (el as HTMLVideoElement).currentSrc !== '', await player.elementHandle());
-    assert.equal(await player.evaluate((el: HTMLVideoElement) => el.currentSrc), after.data?.playurl);
+    // The whole video's adaptive stream, fed by hls.js, where the answer has one; else its file.
+    const stream = after.data?.hls;
+    if (stream) {
+      assert.match(stream, /\/whole\/master\.m3u8$/);
+      assert.match(await player.evaluate((el: HTMLVideoElement) => el.currentSrc), /^blob:/);
+      assert.ok(playlists.includes(new URL(stream, app.url).href), `asked for ${stream}: ${playlists.join(' ')}`);
+    } else {
+      assert.equal(await player.evaluate((el: HTMLVideoElement) => el.currentSrc), after.data?.playurl);
+    }
     await look(page, 'pay-video-bought');
 
     // The same video again: the backend refuses the order, and the button only repeats why.

@@ -144,12 +144,15 @@ export function continueWatching(ctx: ScreenContext, vm: ContinueWatchingState, 
       decideResume();
     },
 
-    /** Puts a video's stream (`url`) into the player, reporting the previous video's position first. */
-    load(id: unknown, info: PlayInfo, url: string | undefined): void {
+    /**
+     * Puts a video's single file (`url`) and adaptive stream (`adaptive`) into the player,
+     * reporting the previous video's position first.
+     */
+    load(id: unknown, info: PlayInfo, url: string | undefined, adaptive?: string): void {
       report();
       stopTicking();
       hideNotice();
-      player.setSource(url);
+      player.setSource(url, adaptive);
       const whole = hasId(id) && typeof info.playurl === 'string' && info.playurl !== '' && info.type !== TRIAL_TYPE;
       loaded = whole && ctx.user.isLogin() ? { id, played: false, sent: undefined, resumeDecided: false } : undefined;
       if (!loaded) return;

@@ -120,7 +120,7 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
       vm.playVideoId = lesson.id;
       vm.indexNum = lesson.indexnum;
       vm.subDetailList.playurl = info.playurl;
-      extras.watching.load(lesson.id, info, videoUrl(info.playurl));
+      extras.watching.load(lesson.id, info, videoUrl(info.playurl), videoUrl(info.hls));
       for (const entry of vm.columnList) entry.isplay = false;
       if (!play) return;
       lesson.isplay = true;
@@ -168,6 +168,7 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     leave,
     videoUrl,
     setSpeed: extras.setSpeed,
+    setQuality: extras.setQuality,
     restart: extras.restart,
     ...trial,
     ...actions,

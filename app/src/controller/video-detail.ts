@@ -35,7 +35,7 @@ export function videoDetailState(ctx: ScreenContext): VideoDetailState {
   };
 }
 
-/** The play source is the stream address as it came, on whatever host it is. */
+/** A play source (the file's or the adaptive stream's) is its address as it came, on whatever host it is. */
 export function videoUrl(playurl: string | undefined): string | undefined {
   return typeof playurl === 'string' && playurl !== '' ? playurl : undefined;
 }
@@ -59,7 +59,7 @@ export function videoDetailScreen(ctx: ScreenContext, vm: VideoDetailState, opti
   // Both requests go out together; the page fills in as each answer comes.
   fetchRecord(ctx, '/unl/playurl.json', { videoid: vm.videoid }, (info) => {
     vm.videoInfo = info;
-    extras.watching.load(vm.videoid, info, videoUrl(info.playurl));
+    extras.watching.load(vm.videoid, info, videoUrl(info.playurl), videoUrl(info.hls));
   });
   fetchDetail(ctx, '/page/unl/videodetail.json', { videoid: vm.videoid }, vm, (record) => {
     const detail = prepareVideoDetail(record, picBasePath);
@@ -84,7 +84,7 @@ export function videoDetailScreen(ctx: ScreenContext, vm: VideoDetailState, opti
     player.stop();
   }
 
-  return { player, goBack, videoUrl, leave, setSpeed: extras.setSpeed, restart: extras.restart, ...actions };
+  return { player, goBack, videoUrl, leave, setSpeed: extras.setSpeed, setQuality: extras.setQuality, restart: extras.restart, ...actions };
 }
 
 export type VideoDetailScreen = ReturnType<typeof videoDetailScreen> & { vm: VideoDetailState };

@@ -1,18 +1,29 @@
 // The video player of the browser and of the phone's web view: an HTML5 video element
-// with its own controls. The controller may drive the player before the layout has
-// handed over its element (the first answers can beat the first render), so settings
-// are kept here and applied when the element arrives.
+// with its own controls, fed an adaptive stream by hls.js or by the browser itself where
+// the video has one, else its single file. The controller may drive the player before the
+// layout has handed over its element (the first answers can beat the first render), so
+// settings are kept here and applied when the element arrives.
 import { posterPicture } from '../api/picture-sources';
 import { picBasePath } from '../config';
+import { AUTO_QUALITY, browserAbilities, streamWay, type QualityChoice } from './adaptive-stream';
+import { loadHls, startHlsStream, type HlsStream } from './hls-stream';
 import type { Player, PlayerEvent, PlayerPort } from './ports';
 
-const EVENTS: readonly PlayerEvent[] = ['ended', 'play', 'pause', 'loaded'];
-/** The element's own event behind each player event. */
-const ELEMENT_EVENT: Record<PlayerEvent, string> = { ended: 'ended', play: 'play', pause: 'pause', loaded: 'loadedmetadata' };
+const EVENTS: readonly PlayerEvent[] = ['ended', 'play', 'pause', 'loaded', 'qualities'];
+type ElementEvent = Exclude<PlayerEvent, 'qualities'>;
+/** The element's own event behind each player event it reports. */
+const ELEMENT_EVENT: Record<ElementEvent, string> = { ended: 'ended', play: 'play', pause: 'pause', loaded: 'loadedmetadata' };
+const ELEMENT_EVENTS = Object.keys(ELEMENT_EVENT) as ElementEvent[];
 
 class VideoElementPlayer implements Player {
   private element: HTMLVideoElement | null = null;
   private source: string | undefined;
+  private adaptive: string | undefined;
+  /** The adaptive stream failed for this source: its file plays. */
+  private fellBack = false;
+  private stream: HlsStream | undefined;
+  private steps: readonly number[] = [];
+  private quality: QualityChoice = AUTO_QUALITY;
   private poster: string | undefined;
   private loop = false;
   private rate = 1;
@@ -24,8 +35,8 @@ class VideoElementPlayer implements Player {
   private playWanted = false;
   private stopped = false;
   private readonly listeners = new Map<PlayerEvent, Set<() => void>>(EVENTS.map((e) => [e, new Set()]));
-  private readonly forward = new Map<PlayerEvent, () => void>(
-    EVENTS.map((event) => [event, () => this.emit(event)]),
+  private readonly forward = new Map<ElementEvent, () => void>(
+    ELEMENT_EVENTS.map((event) => [event, () => this.emit(event)]),
   );
   private readonly applyOnLoad = () => {
     const el = this.element;
@@ -39,17 +50,66 @@ class VideoElementPlayer implements Player {
     }
   };
 
-  setSource(url: string | undefined): void {
+  setSource(url: string | undefined, adaptive?: string): void {
     if (this.stopped) return;
     this.source = url || undefined;
+    this.adaptive = adaptive || undefined;
+    this.fellBack = false;
     this.seekWanted = undefined;
     this.lastTime = 0;
-    const el = this.element;
-    if (!el) return;
-    if (this.source) el.src = this.source;
+    if (this.element) this.load(this.element);
+  }
+
+  /** Puts the source into the element: the adaptive stream where it can play, else the file. */
+  private load(el: HTMLVideoElement): void {
+    this.endStream();
+    const way = streamWay(browserAbilities(el), this.fellBack ? undefined : this.adaptive, this.source);
+    if (way?.kind === 'hls.js') {
+      // The old stream stops now; hls.js gives the element its own source.
+      el.removeAttribute('src');
+      el.load();
+      const stream: HlsStream = startHlsStream(
+        el,
+        way.url,
+        {
+          onSteps: (steps) => this.setSteps(steps),
+          onFallBack: (where) => {
+            if (this.stream === stream) this.fallBack(where);
+          },
+        },
+        { quality: this.quality },
+      );
+      this.stream = stream;
+      return;
+    }
+    if (way) el.src = way.url;
     else el.removeAttribute('src');
     // Without load() a removed source keeps playing the old stream.
     el.load();
+  }
+
+  /** The single file goes on where the stream stopped. */
+  private fallBack(where: { position: number; playing: boolean }): void {
+    this.stream = undefined;
+    this.fellBack = true;
+    this.setSteps([]);
+    const el = this.element;
+    if (!el) return;
+    this.load(el);
+    if (where.position > 0) this.seekTo(where.position);
+    if (where.playing) this.play();
+  }
+
+  private endStream(): void {
+    this.stream?.stop();
+    this.stream = undefined;
+    this.setSteps([]);
+  }
+
+  private setSteps(steps: readonly number[]): void {
+    if (steps.length === this.steps.length && steps.every((height, i) => height === this.steps[i])) return;
+    this.steps = steps;
+    this.emit('qualities');
   }
 
   setPoster(url: string | undefined): void {
@@ -71,7 +131,8 @@ class VideoElementPlayer implements Player {
       this.playWanted = true;
       return;
     }
-    if (!this.source) return;
+    if (!this.source && !this.adaptive) return;
+    if (this.stream) return this.stream.play();
     // play() refuses (no source yet, a browser autoplay rule, a newer load): the player
     // just stays paused with its own controls; that is not an error of the screen.
     el.play().catch((err: unknown) => console.log('player: play refused', err instanceof Error ? err.message : err));
@@ -105,6 +166,15 @@ class VideoElementPlayer implements Player {
     this.element.playbackRate = rate;
   }
 
+  qualities(): readonly number[] {
+    return this.steps;
+  }
+
+  setQuality(choice: QualityChoice): void {
+    this.quality = choice;
+    this.stream?.setQuality(choice);
+  }
+
   on(event: PlayerEvent, fn: () => void): () => void {
     const set = this.listeners.get(event)!;
     if (this.stopped) return () => undefined;
@@ -127,10 +197,9 @@ class VideoElementPlayer implements Player {
     element.addEventListener('loadedmetadata', this.applyOnLoad);
     for (const [event, fn] of this.forward) element.addEventListener(ELEMENT_EVENT[event], fn);
     this.setPoster(this.poster);
-    if (this.source) {
-      element.src = this.source;
-      element.load();
-    }
+    // The player opens: hls.js starts to arrive while the screen asks for its video.
+    if (browserAbilities(element).mediaSource) loadHls().catch(() => undefined);
+    if (this.source || this.adaptive) this.load(element);
     if (this.playWanted) {
       this.playWanted = false;
       this.play();
@@ -151,6 +220,7 @@ class VideoElementPlayer implements Player {
     for (const [event, fn] of this.forward) el.removeEventListener(ELEMENT_EVENT[event], fn);
     this.lastTime = el.currentTime;
     el.pause();
+    this.endStream();
     if (release) {
       // Dropping the source lets the browser close the stream and free its buffers.
       el.removeAttribute('src');

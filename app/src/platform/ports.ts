@@ -1,6 +1,7 @@
 // What the screens need from the phone. Each port has a browser implementation in this
 // folder; on a phone the native plugins plug in behind the same interfaces.
 import type { PayStart } from '../api/records';
+import type { QualityChoice } from './adaptive-stream';
 
 export interface KeyboardPort {
   hideAccessoryBar(): void;
@@ -161,8 +162,11 @@ export interface PageVisibilityPort {
   onHidden(fn: () => void): () => void;
 }
 
-/** What a video player reports to its screen; `loaded` when the video's length is known. */
-export type PlayerEvent = 'ended' | 'play' | 'pause' | 'loaded';
+/**
+ * What a video player reports to its screen; `loaded` when the video's length is known,
+ * `qualities` when the fixed steps of its stream are known or change.
+ */
+export type PlayerEvent = 'ended' | 'play' | 'pause' | 'loaded' | 'qualities';
 
 /**
  * One embedded video player. The screen's controller drives it; the layout hands over
@@ -170,8 +174,12 @@ export type PlayerEvent = 'ended' | 'play' | 'pause' | 'loaded';
  * applied when it does.
  */
 export interface Player {
-  /** The stream address, used unchanged; none leaves the player with nothing to play. */
-  setSource(url: string | undefined): void;
+  /**
+   * The video's single file and, when it has one, its adaptive stream (an HLS master
+   * playlist), both used unchanged: the player plays the stream where it can, else the
+   * file. Neither leaves the player with nothing to play.
+   */
+  setSource(url: string | undefined, adaptive?: string): void;
   setPoster(url: string | undefined): void;
   /** Looping players start again at their end and never report `ended`. */
   setLoop(loop: boolean): void;
@@ -186,6 +194,10 @@ export interface Player {
   seekTo(seconds: number): void;
   /** The playback speed, 1 normal; kept for every source loaded later. */
   setRate(rate: number): void;
+  /** The fixed steps (picture heights, highest first) of the stream playing; none for a single file. */
+  qualities(): readonly number[];
+  /** The automatic quality or a fixed step; kept for every source loaded later. */
+  setQuality(choice: QualityChoice): void;
   /** Calls `fn` on each such event until the returned function is called. */
   on(event: PlayerEvent, fn: () => void): () => void;
   /** The layout's video element, or null when the layout goes away. */
