@@ -105,6 +105,7 @@ describe('a whole video through hls.js', () => {
     for (let n = 0; n <= Math.min(last, Math.max(...segments)); n++) assert.ok(segments.has(n), `segment ${n} fetched: ${[...segments].join(',')}`);
     assert.ok(requests.keys().length > 0, 'the keys came from the key endpoint');
     assert.deepEqual(app.phone.errors.filter((e) => !e.includes('favicon')), []);
+    assert.deepEqual(app.phone.violations, [], 'the content security policy refused nothing');
   });
 
   it('a fixed step takes effect at its height, holds after a reload, and "自动" goes back to choosing', async () => {

@@ -174,6 +174,9 @@ export function startHlsStream(
       capLevelToPlayerSize: false,
       // What was watched more than half a minute ago is not kept in memory.
       backBufferLength: 30,
+      // hls.js would start its worker from a blob: address, which the page's policy refuses
+      // (workers come from our own origin only); the segments are demuxed on the page instead.
+      enableWorker: false,
     });
     hls = player;
     player.on(H.Events.MEDIA_ATTACHED, () => {
