@@ -136,6 +136,43 @@ async function candidates(db: Db, match: string, group: SearchGroupName, where: 
 
 type ScoredRow = HitRow & { sid: number };
 
+const HIT_COLUMNS = sql.raw('s.kind, s.item_id, s.grp, s.title, s.detail, s.imgurl, s.price, s.access, s.columnid, s.worktime, s.city, s.endsat');
+
+/**
+ * PostgreSQL in one statement: the matches the filters keep are read once, for every
+ * group's count and for the pools of the groups asked (the POOL most popular of each),
+ * whose best `limit` by text score come back as rows, best first by text score times
+ * boost. One pass over a common word's matches instead of one per group.
+ */
+async function postgresMatches(
+  db: Db,
+  match: string,
+  where: RawBuilder<unknown> | undefined,
+  groups: readonly SearchGroupName[],
+  limit: number,
+): Promise<{ counts: Record<SearchGroup, number>; rows: ScoredRow[] }> {
+  const pool = Math.max(POOL, limit);
+  const result = await sql<HitRow & { g: SearchGroupName; sid: number | null; boost: number; n: number | string }>`with q as (select to_tsquery('simple', ${match}) as q),
+      m as materialized (select i.id, i.grp, i.boost from search_items i, q where i.doc @@ q.q ${where ? sql`and ${where}` : sql``}),
+      counts as (select grp, count(*) as n from m group by grp),
+      pool as (select id, grp from (select id, grp, row_number() over (partition by grp order by boost desc, id) as place from m
+        where grp in (${sql.join([...groups])})) p where place <= ${pool}),
+      ranked as (select pool.id, pool.grp, ts_rank_cd(${TS_WEIGHTS}::float4[], s.doc, q.q) as r from pool join search_items s on s.id = pool.id, q),
+      best as (select id, grp, r from (select id, grp, r, row_number() over (partition by grp order by r desc, id) as place from ranked) b where place <= ${limit})
+    select counts.grp as g, counts.n, s.id as sid, s.boost, best.r as score, ${HIT_COLUMNS}
+      from counts left join (best join search_items s on s.id = best.id) on best.grp = counts.grp`.execute(db.kysely);
+  const counts = emptyCounts();
+  const rows: ScoredRow[] = [];
+  for (const row of result.rows) {
+    counts[row.g] = Number(row.n);
+    if (row.sid === null) continue;
+    const { boost, n: _n, g: _g, sid, ...hit } = row;
+    rows.push({ ...hit, sid, score: Number(row.score) * boost });
+  }
+  rows.sort((a, b) => b.score - a.score || a.sid - b.sid);
+  return { counts, rows };
+}
+
 /** The rows of the candidates, each scored by its text score times its boost, best first. */
 async function scoredRows(db: Db, found: { sid: number; r: number }[]): Promise<ScoredRow[]> {
   if (found.length === 0) return [];
@@ -193,6 +230,28 @@ async function choices(db: Db, match: string, unfiltered: ScoredRow[] | undefine
   return { topics, cities };
 }
 
+/** A stage on PostgreSQL: undefined when the words match nothing (whatever the filters). */
+async function postgresStage(
+  db: Db,
+  match: string,
+  filters: SearchFilters,
+  at: string,
+): Promise<({ rows: ScoredRow[]; counts: Record<SearchGroup, number> } & Pick<SearchResult, 'topics' | 'cities'>) | undefined> {
+  const where = filterSql(filters, at);
+  if (where) {
+    const any = await sql`select 1 from search_items where doc @@ to_tsquery('simple', ${match}) limit 1`.execute(db.kysely);
+    if (any.rows.length === 0) return undefined;
+  }
+  const offset = (filters.page - 1) * SEARCH_PAGE_SIZE;
+  const { counts, rows } = filters.group
+    ? await postgresMatches(db, match, where, [filters.group], offset + SEARCH_PAGE_SIZE + CANDIDATES)
+    : await postgresMatches(db, match, where, SEARCH_GROUPS, CANDIDATES);
+  if (!where && Object.values(counts).every((n) => n === 0)) return undefined;
+  const shown = filters.group ? rows.slice(offset, offset + SEARCH_PAGE_SIZE) : SEARCH_GROUPS.flatMap((g) => rows.filter((r) => r.grp === g).slice(0, FIRST_OF_GROUP));
+  const unfiltered = where || filters.group ? (await postgresMatches(db, match, undefined, ['video', 'column', 'course'], CANDIDATES)).rows : rows;
+  return { rows: shown, counts, ...(await choices(db, match, unfiltered)) };
+}
+
 function marksOf(text: string, stage: StagePlan): MarkSpan[] {
   return stage.stage === 'pinyin' ? markSpelling(text, stage.letters) : markWords(text, stage.needles);
 }
@@ -220,6 +279,11 @@ export async function search(db: Db, words: string, filters: SearchFilters, now 
   const at = now.toISOString();
   for (const stage of plan(words)) {
     const match = matchText(stage, db.dialect);
+    if (db.dialect === 'postgres') {
+      const result = await postgresStage(db, match, filters, at);
+      if (!result) continue;
+      return { hits: result.rows.map((row) => hitOf(row, stage, at)), counts: result.counts, matched: stage.stage, topics: result.topics, cities: result.cities };
+    }
     const found = await groupCounts(db, match, undefined);
     if (Object.values(found).every((n) => n === 0)) continue;
     const where = filterSql(filters, at);
