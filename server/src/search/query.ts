@@ -306,10 +306,11 @@ export async function search(db: Db, words: string, filters: SearchFilters, now 
       if (!result) continue;
       return { hits: result.rows.map((row) => hitOf(row, stage, at)), counts: result.counts, matched: stage.stage, topics: result.topics, cities: result.cities };
     }
-    const found = await groupCounts(db, match, undefined);
-    if (Object.values(found).every((n) => n === 0)) continue;
     const where = filterSql(filters, at);
-    const counts = where ? await groupCounts(db, match, where) : found;
+    // With filters the unfiltered counts would only say whether the words match at all.
+    if (where && (await sql`select 1 from search_fts where search_fts match ${match} limit 1`.execute(db.kysely)).rows.length === 0) continue;
+    const counts = await groupCounts(db, match, where);
+    if (!where && Object.values(counts).every((n) => n === 0)) continue;
     const { rows, candidateRows } = await rankedRows(db, match, filters, where);
     const { topics, cities } = await choices(db, match, where || filters.group ? undefined : candidateRows);
     return { hits: rows.map((row) => hitOf(row, stage, at)), counts, matched: stage.stage, topics, cities };
