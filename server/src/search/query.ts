@@ -111,8 +111,8 @@ async function groupCounts(db: Db, match: string, where: RawBuilder<unknown> | u
 
 /**
  * The best `limit` matches of a group: ids and text scores. Among many matches, the POOL
- * most popular of the group are ranked (all of them when there are fewer, or with filters
- * on SQLite): scoring a match reads its tokens, too slow for tens of thousands.
+ * most popular of the group that the filters keep are ranked (all of them when there are
+ * fewer): scoring a match reads its tokens, too slow for tens of thousands.
  */
 async function candidates(db: Db, match: string, group: SearchGroupName, where: RawBuilder<unknown> | undefined, limit: number): Promise<{ sid: number; r: number }[]> {
   if (db.dialect === 'postgres') {
@@ -123,18 +123,81 @@ async function candidates(db: Db, match: string, group: SearchGroupName, where: 
       order by r desc, s.id limit ${limit}`.execute(db.kysely)).rows;
   }
   const g = SEARCH_GROUPS.indexOf(group);
-  if (!where) {
-    // FTS5 reads its matches in row id order, the most popular first, and stops at the pool.
-    return (await sql<{ sid: number; r: number }>`select sid, r from (select ${SID} as sid, rowid as fid, -bm25(search_fts, ${FTS_WEIGHTS}) as r
-        from search_fts where search_fts match ${match} and (rowid & 3) = ${g} order by rowid desc limit ${Math.max(POOL, limit)})
-      order by r * (1.0 + (fid >> ${ID_BITS}) / ${sql.raw(`${BOOST_STEPS}.0`)}) desc, sid limit ${limit}`.execute(db.kysely)).rows;
-  }
-  return (await sql<{ sid: number; r: number }>`with m as materialized (select ${SID} as sid, -bm25(search_fts, ${FTS_WEIGHTS}) as r
-      from search_fts where search_fts match ${match} and (rowid & 3) = ${g})
-    select m.sid, m.r from m join search_items i on i.id = m.sid where ${where} order by m.r desc, m.sid limit ${limit}`.execute(db.kysely)).rows;
+  // FTS5 reads its matches in row id order, the most popular first, and stops at the pool;
+  // a filter is a look-up of each match's entry, so only the pool is scored.
+  const kept = where ? sql`and exists (select 1 from search_items i where i.id = ((search_fts.rowid >> 2) & ${sql.raw(String(2 ** (ID_BITS - 2) - 1))}) and ${where})` : sql``;
+  return (await sql<{ sid: number; r: number }>`select sid, r from (select ${SID} as sid, rowid as fid, -bm25(search_fts, ${FTS_WEIGHTS}) as r
+      from search_fts where search_fts match ${match} and (rowid & 3) = ${g} ${kept} order by rowid desc limit ${Math.max(POOL, limit)})
+    order by r * (1.0 + (fid >> ${ID_BITS}) / ${sql.raw(`${BOOST_STEPS}.0`)}) desc, sid limit ${limit}`.execute(db.kysely)).rows;
 }
 
 type ScoredRow = HitRow & { sid: number };
+
+const HIT_COLUMNS = sql.raw('s.kind, s.item_id, s.grp, s.title, s.detail, s.imgurl, s.price, s.access, s.columnid, s.worktime, s.city, s.endsat');
+
+/** The groups whose results give the filters' choices. */
+const CHOICE_GROUPS: readonly SearchGroupName[] = ['video', 'column', 'course'];
+
+interface PostgresStage {
+  /** Matches whatever the filters: none means the next stage. */
+  total: number;
+  counts: Record<SearchGroup, number>;
+  /** The best of the groups asked among what the filters keep, best first. */
+  shown: ScoredRow[];
+  /** The best of the choices' groups whatever the filters, best first. */
+  chosen: ScoredRow[];
+}
+
+/**
+ * PostgreSQL in one statement: a stage's matches are read once, whatever the filters, for
+ * every group's count of what the filters keep, the pools of the groups asked (the POOL
+ * most popular of each) and, with filters or a group, the unfiltered pools the filters'
+ * choices come from. Each pooled match is scored once by text; the best `limit` of each
+ * group asked and the best CANDIDATES of each choice group come back with their rows.
+ */
+async function postgresStage(
+  db: Db,
+  match: string,
+  where: RawBuilder<unknown> | undefined,
+  groups: readonly SearchGroupName[],
+  limit: number,
+  ownChoices: boolean,
+): Promise<PostgresStage> {
+  const pool = Math.max(POOL, limit);
+  const pooled = (keep: RawBuilder<unknown>, list: readonly SearchGroupName[], size: number) =>
+    sql`select id from (select id, row_number() over (partition by grp order by boost desc, id) as place from m
+      where ${keep} and grp in (${sql.join([...list])})) p where place <= ${size}`;
+  const result = await sql<HitRow & { g: SearchGroupName; n: number | string; total: number | string; sid: number | null; boost: number; shown: boolean; chosen: boolean }>`
+    with q as (select to_tsquery('simple', ${match}) as q),
+      m as materialized (select i.id, i.grp, i.boost, ${where ?? sql`true`} as keep from search_items i, q where i.doc @@ q.q),
+      counts as (select grp, count(*) filter (where keep) as n, count(*) as total from m group by grp),
+      shown_pool as (${pooled(sql`keep`, groups, pool)}),
+      choice_pool as (${ownChoices ? pooled(sql`true`, CHOICE_GROUPS, POOL) : sql`select id from m where false`}),
+      pools as (select id, bool_or(in_shown) as in_shown, bool_or(in_choice) as in_choice
+        from (select id, true as in_shown, false as in_choice from shown_pool union all select id, false, true from choice_pool) u group by id),
+      ranked as (select s.id, s.grp, ts_rank_cd(${TS_WEIGHTS}::float4[], s.doc, q.q) as r, pools.in_shown, pools.in_choice
+        from pools join search_items s on s.id = pools.id, q),
+      best as (select id, grp, r, in_shown and shown_place <= ${limit} as shown, in_choice and choice_place <= ${CANDIDATES} as chosen
+        from (select id, grp, r, in_shown, in_choice,
+            row_number() over (partition by grp, in_shown order by r desc, id) as shown_place,
+            row_number() over (partition by grp, in_choice order by r desc, id) as choice_place from ranked) b)
+    select counts.grp as g, counts.n, counts.total, s.id as sid, s.boost, best.r as score, best.shown, best.chosen, ${HIT_COLUMNS}
+      from counts left join (best join search_items s on s.id = best.id) on best.grp = counts.grp and (best.shown or best.chosen)`.execute(db.kysely);
+  const stage: PostgresStage = { total: 0, counts: emptyCounts(), shown: [], chosen: [] };
+  for (const row of result.rows) {
+    stage.counts[row.g] = Number(row.n);
+    if (row.sid === null) continue;
+    const { boost, n: _n, g: _g, total: _t, shown, chosen, sid, ...hit } = row;
+    const scored: ScoredRow = { ...hit, sid, score: Number(row.score) * boost };
+    if (shown) stage.shown.push(scored);
+    if (chosen) stage.chosen.push(scored);
+  }
+  stage.total = [...new Map(result.rows.map((r) => [r.g, Number(r.total)])).values()].reduce((a, b) => a + b, 0);
+  const best = (a: ScoredRow, b: ScoredRow) => b.score - a.score || a.sid - b.sid;
+  stage.shown.sort(best);
+  stage.chosen.sort(best);
+  return stage;
+}
 
 /** The rows of the candidates, each scored by its text score times its boost, best first. */
 async function scoredRows(db: Db, found: { sid: number; r: number }[]): Promise<ScoredRow[]> {
@@ -193,6 +256,24 @@ async function choices(db: Db, match: string, unfiltered: ScoredRow[] | undefine
   return { topics, cities };
 }
 
+/** A stage's page on PostgreSQL: undefined when the words match nothing (whatever the filters). */
+async function postgresPage(
+  db: Db,
+  match: string,
+  filters: SearchFilters,
+  at: string,
+): Promise<({ rows: ScoredRow[]; counts: Record<SearchGroup, number> } & Pick<SearchResult, 'topics' | 'cities'>) | undefined> {
+  const where = filterSql(filters, at);
+  const offset = (filters.page - 1) * SEARCH_PAGE_SIZE;
+  const ownChoices = where !== undefined || filters.group !== '';
+  const found = filters.group
+    ? await postgresStage(db, match, where, [filters.group], offset + SEARCH_PAGE_SIZE + CANDIDATES, ownChoices)
+    : await postgresStage(db, match, where, SEARCH_GROUPS, CANDIDATES, ownChoices);
+  if (found.total === 0) return undefined;
+  const rows = filters.group ? found.shown.slice(offset, offset + SEARCH_PAGE_SIZE) : SEARCH_GROUPS.flatMap((g) => found.shown.filter((r) => r.grp === g).slice(0, FIRST_OF_GROUP));
+  return { rows, counts: found.counts, ...(await choices(db, match, ownChoices ? found.chosen : found.shown)) };
+}
+
 function marksOf(text: string, stage: StagePlan): MarkSpan[] {
   return stage.stage === 'pinyin' ? markSpelling(text, stage.letters) : markWords(text, stage.needles);
 }
@@ -220,10 +301,16 @@ export async function search(db: Db, words: string, filters: SearchFilters, now 
   const at = now.toISOString();
   for (const stage of plan(words)) {
     const match = matchText(stage, db.dialect);
-    const found = await groupCounts(db, match, undefined);
-    if (Object.values(found).every((n) => n === 0)) continue;
+    if (db.dialect === 'postgres') {
+      const result = await postgresPage(db, match, filters, at);
+      if (!result) continue;
+      return { hits: result.rows.map((row) => hitOf(row, stage, at)), counts: result.counts, matched: stage.stage, topics: result.topics, cities: result.cities };
+    }
     const where = filterSql(filters, at);
-    const counts = where ? await groupCounts(db, match, where) : found;
+    // With filters the unfiltered counts would only say whether the words match at all.
+    if (where && (await sql`select 1 from search_fts where search_fts match ${match} limit 1`.execute(db.kysely)).rows.length === 0) continue;
+    const counts = await groupCounts(db, match, where);
+    if (!where && Object.values(counts).every((n) => n === 0)) continue;
     const { rows, candidateRows } = await rankedRows(db, match, filters, where);
     const { topics, cities } = await choices(db, match, where || filters.group ? undefined : candidateRows);
     return { hits: rows.map((row) => hitOf(row, stage, at)), counts, matched: stage.stage, topics, cities };

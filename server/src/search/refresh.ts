@@ -13,7 +13,11 @@ import { ftsRowid } from './query.ts';
 
 /** Dirty marks taken in one round (one transaction). */
 const ROUND = 2000;
-const WRITE_CHUNK = 200;
+const WRITE_CHUNK = 500;
+/** Suggestion keys written by one statement (seven parameters each). */
+const TERM_CHUNK = 2000;
+/** Dirty marks removed by one statement (three parameters each). */
+const MARK_CHUNK = 1000;
 /** Arbitrary key of the advisory lock of refreshing, the same for every server. */
 const REFRESH_LOCK = 7_302_615;
 
@@ -69,13 +73,10 @@ async function refreshRound(db: Db, trx: Transaction<Database>): Promise<number>
     trx,
     marks.filter((m) => m.kind === 'topic').map((m) => m.item_id),
   );
-  for (const mark of marks) {
-    await trx
-      .deleteFrom('search_dirty')
-      .where('kind', '=', mark.kind)
-      .where('item_id', '=', mark.item_id)
-      .where('stamp', '=', mark.stamp)
-      .execute();
+  // The marks taken, in one statement a chunk; a mark whose stamp grew since stays.
+  for (let i = 0; i < marks.length; i += MARK_CHUNK) {
+    const taken = marks.slice(i, i + MARK_CHUNK).map((m) => sql`(${m.kind}, cast(${m.item_id} as integer), cast(${m.stamp} as integer))`);
+    await sql`delete from search_dirty where (kind, item_id, stamp) in (values ${sql.join(taken)})`.execute(trx);
   }
   return built.documents.length + removed;
 }
@@ -160,7 +161,7 @@ async function writeDocuments(trx: Kysely<Database>, db: Db, docs: SearchDocumen
   }
   await trx.deleteFrom('search_terms').where('source', '=', 'item').where('source_id', 'in', sids).execute();
   const terms = docs.flatMap((d) => d.terms.map((t) => ({ ...t, source: 'item' as const, source_id: sid(d) })));
-  for (let i = 0; i < terms.length; i += 500) await trx.insertInto('search_terms').values(terms.slice(i, i + 500)).execute();
+  for (let i = 0; i < terms.length; i += TERM_CHUNK) await trx.insertInto('search_terms').values(terms.slice(i, i + TERM_CHUNK)).execute();
 }
 
 /** SQLite: the documents' full-text rows as they were (their row id holds the boost they had). */
