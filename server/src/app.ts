@@ -182,7 +182,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     : { ...settings, wechat: { ...settings.wechat, appSecret: settings.wechat.appSecret || simulatorSecret(settings.wechat.appId) } };
   const media = mediaOf(db, settings);
   // Encrypted from the cached renditions (moments); encoded only when the cache lacks them.
-  if (settings.demoSeed) await provideDemoStreams(db.kysely, media.store, settings.streaming.cacheDir);
+  // Streams are an addition: a demo without ffmpeg still starts, and its videos play as files.
+  if (settings.demoSeed) {
+    await provideDemoStreams(db.kysely, media.store, settings.streaming.cacheDir).catch((err: unknown) =>
+      app.log.warn(`demo videos have no adaptive streams (${err instanceof Error ? err.message : String(err)}); they play as single files`),
+    );
+  }
   const services: Services = {
     db: db.kysely,
     settings: wechatSettings,
