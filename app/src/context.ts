@@ -120,6 +120,8 @@ export interface ScreenContext {
   log: Logger;
   params: Record<string, string>;
   platform: import('./platform/ports').PlatformPorts;
+  /** Offline downloads of the logged-in user. */
+  downloads: import('./service/downloads/model').DownloadsService;
   /** The backend base URL, for what goes to the backend outside `http` (the avatar upload). */
   baseUrl: string;
   picBasePath: string;

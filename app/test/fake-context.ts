@@ -35,6 +35,7 @@ import type { StateName } from '../src/app/states';
 import { asEnvelope } from '../src/service/http';
 import { FakePlayerPort } from './fake-player';
 import { FakeMapPort } from './fake-map';
+import { FakeDownloads } from './fake-downloads';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -258,6 +259,7 @@ export interface FakeContext extends ScreenContext {
   popup: FakePopup;
   stores: Stores & { persistent: MemoryStore; perRun: MemoryStore };
   platform: PlatformPorts & { player: FakePlayerPort; pageVisibility: FakePageVisibility; map: FakeMapPort };
+  downloads: FakeDownloads;
   logged: unknown[][];
 }
 
@@ -331,6 +333,7 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     log: { log: (...args: unknown[]) => logged.push(args) },
     params: {},
     platform,
+    downloads: new FakeDownloads(),
     baseUrl: TEST_BASE_URL,
     picBasePath: TEST_PIC_BASE,
     logged,

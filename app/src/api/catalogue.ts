@@ -25,6 +25,7 @@ import type {
   VideoItem,
   VipLevel,
 } from './records';
+import type { DownloadLicence, LicenceChecks } from './downloads';
 
 /** A request field value: texts and whole numbers; an absent value is sent empty. */
 export type FieldValue = string | number | undefined | null;
@@ -132,6 +133,10 @@ export interface Endpoints {
   };
   /** added: suggestions for the words typed so far, the last one read as a prefix. */
   '/page/unl/suggest.json': { fields: { words: FieldValue }; data: { suggestlist: SearchSuggestion[] } };
+  /** added: the key, digests and link of a whole video the caller may watch, to keep on the device. */
+  '/user/download/licence.json': { fields: { videoid: FieldValue }; data: DownloadLicence };
+  /** added: whether the caller may still keep these downloads; `videoids` comma-separated. */
+  '/user/download/check.json': { fields: { videoids: FieldValue }; data: LicenceChecks };
 }
 
 export type EndpointPath = keyof Endpoints;
@@ -180,6 +185,8 @@ export const endpointFields = {
   '/order/status.json': ['orderid'],
   '/page/unl/search.json': ['words', 'group', 'access', 'topicid', 'when', 'city', 'page'],
   '/page/unl/suggest.json': ['words'],
+  '/user/download/licence.json': ['videoid'],
+  '/user/download/check.json': ['videoids'],
 } as const satisfies { [P in EndpointPath]: readonly (keyof FieldsOf<P> & string)[] };
 
 export const endpointPaths = Object.keys(endpointFields) as EndpointPath[];

@@ -7,6 +7,7 @@ import { createStores } from '../service/stores';
 import { createUser } from '../service/user';
 import { platformPorts } from '../platform';
 import type { AppServices } from './services';
+import { noDownloads } from '../service/downloads/none';
 
 export function appServices(nav: Nav): AppServices {
   const log = console;
@@ -25,6 +26,7 @@ export function appServices(nav: Nav): AppServices {
     },
     log,
     platform: platformPorts(),
+    downloads: noDownloads(),
     baseUrl: config.baseUrl,
     picBasePath: config.picBasePath,
   };
