@@ -10,6 +10,11 @@ export function sizeText(bytes: number): string {
   return `${(bytes / GB).toFixed(2)} GB`;
 }
 
+/** A sum of sizes: nothing at all is "0 MB". */
+export function totalSizeText(bytes: number): string {
+  return bytes > 0 ? sizeText(bytes) : '0 MB';
+}
+
 /** The choices of the most space downloads may take; null is no limit of the app's own. */
 export const SPACE_LIMITS: readonly { bytes: number | null; text: string }[] = [
   { bytes: 1 * GB, text: '1 GB' },

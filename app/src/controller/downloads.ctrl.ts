@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { DownloadItem } from '../service/downloads/model';
 import type { ScreenContext } from '../context';
 import { downloadPercent, downloadText } from './download-button';
-import { sizeText, SPACE_LIMITS } from './download-sizes';
+import { sizeText, SPACE_LIMITS, totalSizeText } from './download-sizes';
 
 export const DOWNLOADS_TITLE = '我的下载';
 export const VIDEOS_GROUP = '视频';
@@ -89,7 +89,7 @@ export function downloadsCtrl(ctx: ScreenContext) {
     groups: [] as DownloadGroup[],
     count: 0,
     /** What all the downloads take when whole. */
-    totalText: '—',
+    totalText: totalSizeText(0),
     /** What the device still allows; '' while not known. */
     freeText: '',
     /** The chosen limit's index in `limits`. */
@@ -104,7 +104,7 @@ export function downloadsCtrl(ctx: ScreenContext) {
     const items = downloads.items();
     vm.groups = downloadGroups(items);
     vm.count = items.length;
-    vm.totalText = items.length === 0 ? sizeText(0) : sizeText(items.reduce((sum, item) => sum + item.size, 0));
+    vm.totalText = totalSizeText(items.reduce((sum, item) => sum + item.size, 0));
     // What the device allows changes as downloads finish or go.
     const done = items.filter((item) => item.state === 'done').length;
     if (done !== doneCount) {

@@ -72,7 +72,7 @@ describe('我的下载', () => {
     const { ctrl } = await open([], (c) => {
       c.downloads.spaceAnswer = { used: 0 };
     });
-    expect([ctrl.vm.ready, ctrl.vm.count, ctrl.vm.groups, ctrl.vm.freeText]).toEqual([true, 0, [], '']);
+    expect([ctrl.vm.ready, ctrl.vm.count, ctrl.vm.groups, ctrl.vm.totalText, ctrl.vm.freeText]).toEqual([true, 0, [], '0 MB', '']);
   });
 
   it('pause, resume, delete one, and open a finished one in its player', async () => {
