@@ -44,7 +44,11 @@ describe('the downloaded player, with no network', () => {
     ctx.http.next('/user/position.json').fail(0);
     ctrl.goBack();
     ctx.http.next('/endplay.json').fail(0);
-    expect(Object.keys(JSON.parse(ctx.stores.persistent.get(OUTBOX_KEY) ?? '{}'))).toEqual(['position:12', `endplay:${PlayType.video}:12`]);
+    const kept = Object.values(JSON.parse(ctx.stores.persistent.get(OUTBOX_KEY) ?? '{}') as Record<string, { data: unknown }>);
+    expect(kept.map((report) => report.data)).toEqual([
+      { videoid: 12, position: 320 },
+      { type: PlayType.video, id: 12, time: 320 },
+    ]);
     expect(ctx.nav.last()).toEqual({ kind: 'goBack' });
   });
 

@@ -82,6 +82,20 @@ describe('the outbox of reports', () => {
     expect(sentData(ctx).slice(-1)).toEqual([['/user/position.json', { videoid: '12', position: 90 }]]);
   });
 
+  it("a kept report goes only while the account that made it is logged in", () => {
+    let phone = '13800138000';
+    const ctx = fakeContext({ user: { ...loggedIn, getUser: () => ({ telephone: phone }) } });
+    reportWatchTime(ctx, PlayType.video, 12, 30);
+    ctx.http.next('/endplay.json').fail(0);
+    phone = '13900139000';
+    const events = new EventTarget();
+    sendKeptReportsWhenOnline(events, ctx);
+    expect(ctx.http.pending()).toEqual([]);
+    phone = '13800138000';
+    events.dispatchEvent(new Event('online'));
+    expect(ctx.http.pending().map((r) => r.data)).toEqual([{ type: PlayType.video, id: 12, time: 30 }]);
+  });
+
   it('notes the position on the download too', () => {
     const ctx = fakeContext({ params: { videoid: '12' }, user: loggedIn });
     ctx.downloads.list = [{ videoid: 12, title: '视频12', kind: 'video', state: 'done', size: 1, received: 1, addedAt: 0 }];
