@@ -21,6 +21,7 @@ import { states, type StateName } from './app/states';
 import { headStartEntry } from './app/head-start';
 import { http } from './service/http';
 import { nextTask } from './app/next-task';
+import { sendKeptReportsWhenOnline } from './service/report-outbox';
 
 function startApp(): void {
   const router = createAppRouter();
@@ -70,6 +71,8 @@ function startApp(): void {
     handOverSplash();
     app.mount('#app');
     onPlatformReady(services.platform);
+    // Reports kept while offline go now, and each time the network comes back.
+    sendKeptReportsWhenOnline(window, services);
     // No screen needs the manifest or the worker: their code comes once the page has settled.
     whenSettled(() => {
       import('./platform/service-worker').then((m) => m.installAppParts()).catch(() => undefined);

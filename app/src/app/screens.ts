@@ -39,6 +39,8 @@ export const screenFiles: Record<StateName, ScreenFiles> = {
   vip: { template: 'vip.vue', controller: 'vip.ctrl.ts', ctrl: 'vipCtrl' },
   payvip: { template: 'pay-vip.vue', controller: 'pay-vip.ctrl.ts', ctrl: 'payvipCtrl' },
   search: { template: 'search.vue', controller: 'search.ctrl.ts', ctrl: 'searchCtrl' },
+  downloads: { template: 'downloads.vue', controller: 'downloads.ctrl.ts', ctrl: 'downloadsCtrl' },
+  downloaded: { template: 'downloaded.vue', controller: 'downloaded.ctrl.ts', ctrl: 'downloadedCtrl' },
 };
 
 /** What a controller returns: its view state, its operations and, optionally, `leave`. */

@@ -36,6 +36,8 @@ export const states = {
     params: ['vipid', 'name', 'telephone', 'company', 'job', 'city'],
   },
   search: { url: '/search/:words?', params: ['words'] },
+  downloads: { url: '/downloads', params: [] },
+  downloaded: { url: '/downloaded/:videoid', params: ['videoid'] },
 } as const;
 
 export type StateName = keyof typeof states;

@@ -2,13 +2,14 @@
 // video (on pause, at its end, when the screen is left or the page hidden, and every 15 s
 // while it plays), and the next time starts there with a short notice. A position report
 // is no watch-time report: it counts no viewer and no study time. Trial clips and
-// logged-out people keep nothing.
+// logged-out people keep nothing. Reports without an answer wait in the outbox.
 import type { PlayInfo } from '../api/records';
 import type { Player } from '../platform/ports';
 import type { ScreenContext } from '../context';
 import { hasId } from './ids';
 import { TRIAL_TYPE } from './trial';
 import { wholeSeconds } from './watch-time';
+import { sendReport } from '../service/report-outbox';
 
 /** A kept position this close to the start or the end starts the video from its beginning. */
 export const RESUME_MARGIN_SECONDS = 10;
@@ -60,7 +61,7 @@ interface Loaded {
 }
 
 export function continueWatching(ctx: ScreenContext, vm: ContinueWatchingState, player: Player) {
-  const { http, timers, log } = ctx;
+  const { timers } = ctx;
   /** Positions known per video: from the detail answers, then from this screen's own reports. */
   const kept = new Map<string, number>();
   let loaded: Loaded | undefined;
@@ -81,10 +82,10 @@ export function continueWatching(ctx: ScreenContext, vm: ContinueWatchingState, 
     if (position === video.sent) return;
     video.sent = position;
     kept.set(String(video.id), position);
-    http
-      .post('/user/position.json', { videoid: video.id, position })
-      .success((envelope) => log.log('/user/position.json', envelope.code))
-      .error((failure) => log.log('/user/position.json failed', failure));
+    // A downloaded video keeps its position too, for continuing without a network.
+    const downloaded = Number(video.id);
+    if (ctx.downloads.item(downloaded)) ctx.downloads.notePosition(downloaded, position);
+    sendReport(ctx, { url: '/user/position.json', data: { videoid: video.id, position } });
   }
 
   function hideNotice(): void {

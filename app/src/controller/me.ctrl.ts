@@ -72,6 +72,7 @@ export function meCtrl(ctx: ScreenContext) {
   const goCollection = () => gated(() => nav.open('collection'));
   const goVip = () => gated(() => nav.open('vip'));
   const goSetUp = () => gated(() => nav.open('setup'));
+  const goDownloads = () => gated(() => nav.open('downloads'));
 
   /** A video row or a purchase: the entry's own id is the video to open. */
   function goBoutiDetail(item: StudyItem | VideoItem | undefined) {
@@ -120,6 +121,7 @@ export function meCtrl(ctx: ScreenContext) {
     goCollection,
     goVip,
     goSetUp,
+    goDownloads,
     goTab,
     goBoutiDetail,
     goStudyColumn,

@@ -2,6 +2,8 @@
 // two-item bar, and the pay bar of the yearly subscription. Each lesson row plays,
 // pauses and resumes in the one player; the row icons follow the player. Opened with a
 // lesson (the study history's `lesson`), the catalogue shows with that lesson loaded.
+// A person who may watch the lessons whole downloads them one by one or all at once; a
+// downloaded lesson plays from the device.
 import { reactive } from 'vue';
 import { PlayType } from '../api/catalogue';
 import type { ColumnLesson, Id, PlayInfo, TeacherDetail } from '../api/records';
@@ -17,6 +19,8 @@ import { videoUrl } from './video-detail';
 import { fetchDetail, fetchRecord, isRecord } from './fetch-record';
 import { reportWatchTime } from './watch-time';
 import { playerExtras, playerExtrasState } from './player-extras';
+import { downloadButton, downloadsSeenState } from './download-button';
+import type { DownloadWanted } from '../service/downloads/model';
 
 /** Milliseconds from entry to the player reactions, and from a lesson's answer to its play. */
 export const PLAYER_DELAY = 500;
@@ -49,10 +53,14 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     trialEnded: false,
     /** The backend knows no such column: the screen says so in place of its content. */
     missing: false,
+    /** Lessons whose play information gave the whole video (a free lesson of a paid column). */
+    wholeLessons: {} as Record<string, true>,
     ...detailActionState(),
     ...playerExtrasState(),
+    ...downloadsSeenState(),
   });
   log.log('enter subscribdetails', vm.teacherid);
+  const download = downloadButton(ctx, vm);
 
   const player = ctx.platform.player.create();
   player.setLoop(false);
@@ -111,22 +119,63 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     loadLesson(lesson, true);
   }
 
-  /** Loads a lesson's stream into the player; `play` plays it half a second after its answer. */
+  /**
+   * Loads a lesson into the player, from the device when it is downloaded, otherwise its
+   * stream once its play information has come; `play` plays it half a second after.
+   */
   function loadLesson(lesson: ColumnLesson, play: boolean, stillWanted: () => boolean = () => true): void {
     if (!hasId(lesson.id)) return;
+    const local = ctx.downloads.localSource(lesson.id);
+    if (local) {
+      putLesson(lesson, { playurl: local, type: 'long' }, local, undefined, play);
+      extras.watching.know(lesson.id, ctx.downloads.item(lesson.id)?.position);
+      return;
+    }
     fetchRecord(ctx, '/unl/playurl.json', { videoid: lesson.id }, (info) => {
-      if (!stillWanted()) return;
-      vm.videoInfo = info;
-      vm.playVideoId = lesson.id;
-      vm.indexNum = lesson.indexnum;
-      vm.subDetailList.playurl = info.playurl;
-      extras.watching.load(lesson.id, info, videoUrl(info.playurl), videoUrl(info.hls));
-      for (const entry of vm.columnList) entry.isplay = false;
-      if (!play) return;
-      lesson.isplay = true;
-      timers.setTimeout(() => player.play(), PLAYER_DELAY);
+      if (stillWanted()) putLesson(lesson, info, videoUrl(info.playurl), videoUrl(info.hls), play);
     });
   }
+
+  function putLesson(lesson: ColumnLesson, info: PlayInfo, url: string | undefined, adaptive: string | undefined, play: boolean): void {
+    vm.videoInfo = info;
+    vm.playVideoId = lesson.id;
+    vm.indexNum = lesson.indexnum;
+    vm.subDetailList.playurl = info.playurl;
+    if (info.type !== TRIAL_TYPE && url) vm.wholeLessons[String(lesson.id)] = true;
+    extras.watching.load(lesson.id, info, url, adaptive);
+    for (const entry of vm.columnList) entry.isplay = false;
+    if (!play) return;
+    lesson.isplay = true;
+    timers.setTimeout(() => player.play(), PLAYER_DELAY);
+  }
+
+  /** A lesson's download button shows to a logged-in person who may watch it whole, or has it downloaded. */
+  function lessonDownloadShown(lesson: ColumnLesson): boolean {
+    if (!hasId(lesson.id) || !ctx.user.isLogin()) return false;
+    return vm.owned !== '' || vm.wholeLessons[String(lesson.id)] === true || download.hasDownload(lesson.id);
+  }
+
+  function lessonWanted(lesson: ColumnLesson): DownloadWanted {
+    const column = vm.subDetailList;
+    return {
+      videoid: lesson.id,
+      title: lesson.name ?? '',
+      kind: 'lesson',
+      column: hasId(column.id) ? { id: column.id, name: column.name ?? '' } : undefined,
+      order: typeof lesson.indexnum === 'number' ? lesson.indexnum + 1 : undefined,
+      poster: column.imgurl,
+    };
+  }
+
+  const downloadableLessons = () => vm.columnList.filter(lessonDownloadShown);
+
+  /** "全部下载" shows while some lesson may be downloaded, and can be tapped while one is not yet. */
+  const downloadAllShown = (): boolean => downloadableLessons().length > 0;
+  const downloadAllLeft = (): boolean => download.someLeft(downloadableLessons().map((lesson) => lesson.id));
+
+  const tapLessonDownload = (lesson: ColumnLesson): Promise<void> => download.tapDownload(lessonWanted(lesson));
+  const downloadAllLessons = (): Promise<void> => download.downloadAll(downloadableLessons().map(lessonWanted));
+  const lessonDownload = (lesson: ColumnLesson) => download.downloadOf(lesson.id, lesson.name ?? '');
 
   /** The lesson the screen was opened with shows in the catalogue, loaded and ready to play. */
   function readyAskedLesson(): void {
@@ -155,6 +204,7 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
 
   function leave(): void {
     extras.watching.leave();
+    download.stopWatching();
     player.stop();
   }
 
@@ -170,6 +220,12 @@ export function subscribdetailsCtrl(ctx: ScreenContext) {
     setSpeed: extras.setSpeed,
     setQuality: extras.setQuality,
     restart: extras.restart,
+    lessonDownloadShown,
+    lessonDownload,
+    tapLessonDownload,
+    downloadAllShown,
+    downloadAllLeft,
+    downloadAllLessons,
     ...trial,
     ...actions,
   };

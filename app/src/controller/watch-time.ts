@@ -1,9 +1,10 @@
 // The watch-time report: how far the player got, in whole seconds, sent when a player
 // screen is left through its own back or buy/subscribe action. Its answer changes
-// nothing, so nobody waits for it.
+// nothing, so nobody waits for it; one that gets no answer is sent again later.
 import { PlayType } from '../api/catalogue';
 import type { ScreenContext } from '../context';
 import { hasId } from './ids';
+import { sendReport } from '../service/report-outbox';
 
 export type PlayKind = (typeof PlayType)[keyof typeof PlayType];
 
@@ -16,9 +17,6 @@ export function wholeSeconds(position: number): number {
 export function reportWatchTime(ctx: ScreenContext, type: PlayKind, id: unknown, position: number): boolean {
   const time = wholeSeconds(position);
   if (time < 1 || !hasId(id)) return false;
-  ctx.http
-    .post('/endplay.json', { type, id, time })
-    .success((envelope) => ctx.log.log('/endplay.json', envelope))
-    .error((failure) => ctx.log.log('/endplay.json failed', failure));
+  sendReport(ctx, { url: '/endplay.json', data: { type, id, time } });
   return true;
 }
