@@ -64,6 +64,8 @@ import { createDemoOwner } from './staff/demo-owner.ts';
 import { removeStaleStaffRows } from './staff/sessions.ts';
 import { streamingRoutes } from './streaming/routes.ts';
 import { provideDemoStreams } from './streaming/demo.ts';
+import { downloadsOf } from './downloads/service.ts';
+import { downloadEndpoints, downloadFileRoute } from './downloads/routes.ts';
 
 /** Form bodies of the API are small; only the avatar upload is larger (its own cap). */
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -199,6 +201,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     store: media.store,
   };
 
+  const downloads = await downloadsOf(db.kysely, media.store, settings.downloadKeySecret);
+
   const { provider: payments, sim: simPayments } = await paymentsOf(db.kysely, settings);
   const checkout: Checkout = { db: db.kysely, provider: payments, orderMinutes: settings.payments.orderMinutes };
   reconcileOnTimer(app, checkout, settings.payments.reconcileSeconds);
@@ -256,6 +260,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     orderRoutes(api, services);
     paymentRoutes(api, services, checkout);
     searchRoutes(api, services, db);
+    downloadEndpoints(api, services, downloads);
   });
   await paymentNotifyRoute(app, db.kysely, payments);
   await consoleApi(app, { db: db.kysely, settings, store: media.store, payments }, [consoleCatalogueRoutes(media.queue), homeCatalogueRoutes, checkinRoutes, consoleOrderRoutes, dashboardRoutes, peopleRoutes]);
@@ -273,6 +278,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
   streamingRoutes(app, { db: db.kysely, settings, store: media.store });
+  downloadFileRoute(app, downloads);
   wechatProxy(app, wechatSettings, services.wechat);
   await consoleFiles(app, settings);
   const indexFile = path.join(settings.appDist, 'index.html');

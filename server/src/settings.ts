@@ -49,6 +49,11 @@ export interface Settings {
     /** Where the demo videos' renditions are kept once made, by their source's digest (reused by every fresh database). */
     cacheDir: string;
   };
+  /**
+   * Key of offline downloads (each user's file keys and the download links); servers sharing
+   * a database share it. Unset outside production: a key made once and kept in the database.
+   */
+  downloadKeySecret?: string;
   /** Fill an empty database with the demo catalogue at start. */
   demoSeed: boolean;
   /** Make the demo catalogue's pictures into the media folder (with the demo seed), once. */
@@ -338,6 +343,14 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('NODE_ENV=production needs HLS_KEY_SECRET (at least 32 characters, the same on every server)');
   }
 
+  // A new key would lock every download already on the phones: production names it, and a
+  // demo keeps the one it made in its database.
+  const downloadKeySecret = text(env, 'DOWNLOAD_KEY_SECRET');
+  if (downloadKeySecret !== undefined && downloadKeySecret.length < 32) throw new SettingsError('DOWNLOAD_KEY_SECRET must be at least 32 characters');
+  if (production && downloadKeySecret === undefined) {
+    throw new SettingsError('NODE_ENV=production needs DOWNLOAD_KEY_SECRET (at least 32 characters, the same on every server, never changed)');
+  }
+
   const cookieSameSite = (text(env, 'COOKIE_SAMESITE') ?? 'lax').toLowerCase() as SameSite;
   if (!['lax', 'strict', 'none'].includes(cookieSameSite)) throw new SettingsError('COOKIE_SAMESITE must be lax, strict or none');
   const tls = tlsFiles(env);
@@ -373,6 +386,7 @@ export function readSettings(env: Env = process.env): Settings {
       keySecret: hlsKeySecret ?? randomBytes(32).toString('hex'),
       cacheDir: fromRepo(text(env, 'HLS_CACHE_DIR'), 'server/data/hls-cache'),
     },
+    ...(downloadKeySecret ? { downloadKeySecret } : {}),
     demoSeed,
     demoPictures: demoSeed && flag(env, 'DEMO_PICTURES', true),
     cookie: { name: 'lumora_sid', secure: cookieSecure, sameSite: cookieSameSite, days: whole(env, 'SESSION_DAYS', 30, 1) },

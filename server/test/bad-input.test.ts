@@ -5,10 +5,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { endpointFields, endpointPaths, type EndpointPath } from '@lumora/app/api/catalogue';
+import { CHECK_MAX_VIDEOS } from '@lumora/app/api/downloads';
 import type { Database } from '../src/db/schema.ts';
 import { formBody, startHarness, type Client, type Form, type Harness } from './support/harness.ts';
 
-type Kind = 'id' | 'page' | 'choice' | 'named' | 'seconds' | 'text' | 'words' | 'phone' | 'code';
+type Kind = 'id' | 'ids' | 'page' | 'choice' | 'named' | 'seconds' | 'text' | 'words' | 'phone' | 'code';
 interface FieldSpec {
   kind: Kind;
   value: string | number;
@@ -80,6 +81,8 @@ const valid: { [P in EndpointPath]: Record<(typeof endpointFields)[P][number], F
     page: { kind: 'page', value: 1, optional: true },
   },
   '/page/unl/suggest.json': { words: { kind: 'words', value: '水彩', optional: true } },
+  '/user/download/licence.json': { videoid: id() },
+  '/user/download/check.json': { videoids: { kind: 'ids', value: '1,2' } },
 };
 
 const notWholeNumbers = ['abc', '-1', '0', '1.5', '1e3', '0x1a', ' ', '１', "1' OR '1'='1", '1; DROP TABLE users; --', '99999999999999999999'];
@@ -114,6 +117,10 @@ function variants(path: EndpointPath): Variant[] {
         out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
       }
     }
+    if (field.kind === 'ids') {
+      const tooMany = Array.from({ length: CHECK_MAX_VIDEOS + 1 }, (_, i) => i + 1).join(',');
+      for (const bad of [...notWholeNumbers, ',', '1,,2', '1,abc', '1,0', '1;2', '1 2', tooMany]) out.push({ what: `${name}=${bad.slice(0, 20)}`, fields: { ...base, [name]: bad } });
+    }
     if (field.kind === 'named') for (const bad of ['unknown', "video' OR '1'='1", 'VIDEO']) out.push({ what: `${name}=${bad}`, fields: { ...base, [name]: bad } });
     // Words with control characters are searched as spaces; only their length is refused.
     if (field.kind === 'words') out.push({ what: `${name} very long`, fields: { ...base, [name]: longText } });
@@ -131,7 +138,7 @@ async function snapshot(h: Harness): Promise<Record<string, unknown[]>> {
   const tables: (keyof Database)[] = [
     'teachers', 'videos', 'topics', 'topic_videos', 'banners', 'hot_videos', 'schedule', 'activities', 'vip_levels',
     'users', 'identities', 'keeps', 'study', 'last_lessons', 'positions', 'orders', 'registrations', 'feedback', 'sessions', 'sms_codes',
-    'payment_events', 'refunds', 'sim_trades', 'search_log', 'search_terms',
+    'payment_events', 'refunds', 'sim_trades', 'search_log', 'search_terms', 'download_manifests',
   ];
   const all: Record<string, unknown[]> = {};
   for (const table of tables) all[table] = await h.db.selectFrom(table).selectAll().execute();

@@ -359,7 +359,8 @@ describe('the first owner', () => {
     const production = {
       NODE_ENV: 'production', DEMO_SEED: 'true', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send',
       WECHAT_API_BASE: 'https://api.weixin.qq.com', WECHAT_APP_SECRET: '0123456789abcdef0123456789abcdef', QQ_API_BASE: 'https://graph.qq.com',
-      MEDIA_LINK_SECRET: 'a-key-of-at-least-thirty-two-characters', HLS_KEY_SECRET: 'another-key-of-at-least-thirty-two-characters', PAYMENT_PROVIDER: 'wechat', WECHAT_PAY_MCH_ID: '1900000109',
+      MEDIA_LINK_SECRET: 'a-key-of-at-least-thirty-two-characters', HLS_KEY_SECRET: 'another-key-of-at-least-thirty-two-characters',
+      DOWNLOAD_KEY_SECRET: 'a-third-key-of-at-least-thirty-two-characters', PAYMENT_PROVIDER: 'wechat', WECHAT_PAY_MCH_ID: '1900000109',
       WECHAT_PAY_APP_ID: 'wx5f1e2d3c4b5a6978', WECHAT_PAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
       WECHAT_PAY_PRIVATE_KEY_PATH: '/etc/lumora/apiclient_key.pem', WECHAT_PAY_API_V3_KEY: '0123456789abcdefghijklmnopqrstuv',
       WECHAT_PAY_PLATFORM_KEYS: 'PUB_KEY_ID_0114232134912410000000000000=/etc/lumora/wechatpay_pub.pem',

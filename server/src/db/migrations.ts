@@ -13,6 +13,7 @@ import { ordersByStatusMigration } from './orders-by-status-migration.ts';
 import { feedbackHandlingMigration } from './feedback-migration.ts';
 import { searchMigration } from './search-migration.ts';
 import { streamingMigration } from './streaming-migration.ts';
+import { downloadsMigration } from './downloads-migration.ts';
 
 /** First id given to registrations: they never read as an activity id (see myactivity). */
 export const FIRST_REGISTRATION_ID = 100001;
@@ -332,6 +333,7 @@ function provider(dialect: DialectName): MigrationProvider {
       '014_orders_by_status': ordersByStatusMigration,
       '015_search': searchMigration(dialect),
       '016_streaming': streamingMigration(dialect),
+      '017_downloads': downloadsMigration,
     }),
   };
 }

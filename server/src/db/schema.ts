@@ -374,6 +374,30 @@ export interface HlsKeyTable {
   secret: string;
 }
 
+/** The digests of a video's whole file as downloads are checked against; one row per video and file. */
+export interface DownloadManifestTable {
+  video_id: number;
+  /** The file's key in the media store. */
+  path: string;
+  size: number;
+  /** The file's time when the digests were taken (ISO). */
+  modified_at: string;
+  chunk_bytes: number;
+  /** JSON list of the hex SHA-256 of each piece. */
+  chunks: string;
+  sha256: string;
+  /** Names this version of the file (downloads/cipher.ts). */
+  key_id: string;
+  computed_at: string;
+}
+
+/** The download key made by a demo (no DOWNLOAD_KEY_SECRET): one row, id 1. */
+export interface DownloadSecretTable {
+  id: number;
+  secret: string;
+  created_at: string;
+}
+
 /** The payment simulator's own book: what a provider knows of each order it was given. */
 export interface SimTradeTable {
   order_no: string;
@@ -550,6 +574,8 @@ export interface Database extends SearchTables {
   media_assets: MediaAssetTable;
   hls_packages: HlsPackageTable;
   hls_keys: HlsKeyTable;
+  download_manifests: DownloadManifestTable;
+  download_secret: DownloadSecretTable;
   sim_trades: SimTradeTable;
   sim_refunds: SimRefundTable;
   sim_platform: SimPlatformTable;

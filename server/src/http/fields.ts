@@ -59,6 +59,16 @@ export class Fields {
     return this.whole(name, label, 1, MAX_ID);
   }
 
+  /** Ids separated by commas, 1 to `max` of them, in the order sent. */
+  ids(name: string, label: string, max: number): number[] {
+    const value = this.value(name).trim();
+    if (value === '') throw new Refusal(`缺少参数${name}（${label}）`);
+    const parts = value.split(',').map((p) => p.trim());
+    if (parts.length > max) throw new Refusal(`参数${name}（${label}）最多${max}个`);
+    if (parts.some((p) => !/^[1-9]\d{0,9}$/.test(p) || Number(p) > MAX_ID)) throw new Refusal(`参数${name}（${label}）应为逗号分隔的编号`);
+    return parts.map(Number);
+  }
+
   page(): number {
     return this.whole('page', '页码', 1, MAX_PAGE);
   }
