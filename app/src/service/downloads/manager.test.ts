@@ -305,6 +305,17 @@ describe('checks of what comes', () => {
 });
 
 describe('space', () => {
+  it('fails a download whose piece the platform refuses to keep, without fetching it again and again', async () => {
+    const d = device();
+    d.host.add(mediaFile(1, 1000));
+    d.store.putChunk = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    const engine = d.start();
+    await engine.add([wanted(1)]);
+    await until(() => stateOf(engine, 1) === 'failed', 'failed');
+    expect(engine.item(1)?.reason).toBe(DOWNLOAD_REASON.noSpace);
+    expect(d.host.asked).toHaveLength(1);
+  });
+
   it.each([
     ['the device has too little left', { quota: 5000, usage: 1000 }, null, DOWNLOAD_REASON.noSpace],
     ["over the app's own limit", { quota: 10 ** 9, usage: 0 }, 4000, DOWNLOAD_REASON.overLimit],
@@ -393,6 +404,16 @@ describe('locks', () => {
     expect(d.store.keyMap.has(`${owner}:1`)).toBe(false);
     d.connection.set({ online: true });
     await until(() => stateOf(engine, 1) === 'done', 'unlocked by the check');
+  });
+
+  it('locks when the device clock is put back before the last check', async () => {
+    const d = device();
+    const { engine } = await downloaded(d);
+    vi.setSystemTime(Date.now() - 2 * DAY);
+    d.connection.set({ online: false });
+    await vi.advanceTimersByTimeAsync(3600_000);
+    await until(() => stateOf(engine, 1) === 'locked', 'locked');
+    expect(engine.item(1)?.reason).toBe(DOWNLOAD_REASON.expired);
   });
 
   it('a check answering not ok locks with its reason; checks at most hourly', async () => {

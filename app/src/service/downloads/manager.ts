@@ -308,7 +308,9 @@ class DownloadManager implements DownloadEngine {
   private expired(record: StoredDownload): boolean {
     const now = this.deps.now();
     if (!record.licence) return false;
-    return now > record.licence.validUntil || now - record.lastCheckedAt > LICENCE_VALID_DAYS * DAY;
+    // A clock put back well before the last check cannot stretch the 7 days.
+    const clockPutBack = now < record.lastCheckedAt - DAY;
+    return clockPutBack || now > record.licence.validUntil || now - record.lastCheckedAt > LICENCE_VALID_DAYS * DAY;
   }
 
   private async lockExpired(): Promise<void> {
@@ -475,7 +477,11 @@ class DownloadManager implements DownloadEngine {
       }
       if (this.active >= PARALLEL_CHUNKS) return;
       if (!licence) {
-        void this.renew(entry).then(() => this.pump(), () => undefined);
+        // Without an answer, asked again a while later.
+        void this.renew(entry).then(
+          () => this.pump(),
+          () => void this.deps.timers.setTimeout(() => this.pump(), LAST_RETRY_MS),
+        );
         continue;
       }
       if (!entry.key || entry.verifying) continue;
@@ -641,7 +647,13 @@ class DownloadManager implements DownloadEngine {
     // Checked against a licence of another file than the one now wanted: dropped.
     if (signal.aborted || entry.record.licence?.keyId !== keyId) return;
     const { owner, item } = entry.record;
-    await this.deps.store.putChunk(owner, item.videoid, index, encrypted);
+    try {
+      await this.deps.store.putChunk(owner, item.videoid, index, encrypted);
+    } catch (err) {
+      // The platform refused to keep it (its quota): fetching it again would not help.
+      this.deps.log.log('download piece not stored', err);
+      throw new Stop(DOWNLOAD_REASON.noSpace);
+    }
     if (entry.record.chunks.includes(index)) return;
     entry.record.chunks.push(index);
     entry.record.item.received += encrypted.length;
