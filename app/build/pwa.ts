@@ -2,12 +2,14 @@
 // vite-plugin-pwa). The worker keeps the app's own files (the shell, every screen's code,
 // the shipped pictures) so the app opens without a network, and keeps catalogue pictures
 // as they are seen, up to a number of them. API answers, logins, orders and videos always
-// go to the network. A new version waits until the app is started again: it never takes
+// go to the network, except downloaded videos, which the worker plays from the device
+// (src/sw/offline-media.ts, answering before Workbox's routes). A new version waits until the app is started again: it never takes
 // over a running session.
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import { ICONS } from './app-icons.ts';
 import { MANIFEST_URL } from '../src/platform/service-worker.ts';
+import { OFFLINE_MEDIA_SCRIPT, offlineMediaWorker } from './offline-media-worker.ts';
 
 /** Catalogue pictures kept for offline use, at most this many (the oldest go first). */
 export const PICTURES_KEPT = 300;
@@ -19,9 +21,9 @@ const PICTURE_DAYS = 30;
  * alone does not make a file.
  */
 const NOT_SCREENS = [
-  /^\/(assets|icons|img|media|sim|wechat)(\/|$)/,
+  /^\/(assets|icons|img|media|offline-media|offline-chunk|sim|wechat)(\/|$)/,
   /\.json$/,
-  /^\/(sw\.js|workbox-[^/]+\.js|manifest\.webmanifest|favicon\.ico)$/,
+  /^\/(sw\.js|offline-media-sw\.js|workbox-[^/]+\.js|manifest\.webmanifest|favicon\.ico)$/,
 ];
 
 /**
@@ -46,7 +48,7 @@ function manifestLinkedLater(): PluginOption {
 }
 
 export function pwa(): PluginOption {
-  return [pwaPlugin(), manifestLinkedLater()];
+  return [offlineMediaWorker(), pwaPlugin(), manifestLinkedLater()];
 }
 
 function pwaPlugin(): PluginOption {
@@ -75,6 +77,10 @@ function pwaPlugin(): PluginOption {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+      // The browser keeps imported scripts with the worker itself.
+      globIgnores: [OFFLINE_MEDIA_SCRIPT],
+      // Its fetch listener is registered before Workbox's, so it answers first.
+      importScripts: [OFFLINE_MEDIA_SCRIPT],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NOT_SCREENS,
       cleanupOutdatedCaches: true,

@@ -36,6 +36,7 @@ import { asEnvelope } from '../src/service/http';
 import { FakePlayerPort } from './fake-player';
 import { FakeMapPort } from './fake-map';
 import { FakeDownloads } from './fake-downloads';
+import { FakeConnection, FakeDeviceStorage, MemoryDownloadStore } from './fake-download-ports';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -311,6 +312,9 @@ export function fakeContext(overrides: Partial<ScreenContext> & { params?: Recor
     datePicker: { pickDate: sdk.datePicker.fn },
     map: new FakeMapPort(),
     payment: { channel: () => 'h5', pay: sdk.pay.fn },
+    downloadStore: new MemoryDownloadStore(),
+    connection: new FakeConnection(),
+    deviceStorage: new FakeDeviceStorage(),
   };
   const user: UserService = {
     getUser: () => ({}),

@@ -1,6 +1,6 @@
 // The ports of the platform the app runs on: native plugins where the shell has them,
 // the browser's own means otherwise.
-import type { PlatformPorts } from './ports';
+import type { DownloadStorePort, PlatformPorts } from './ports';
 import { appPort } from './app-exit';
 import { nativeKeyboard } from './keyboard';
 import { nativeStatusBar } from './status-bar';
@@ -11,6 +11,7 @@ import { browserDatePicker } from './date-picker';
 import { browserMap } from './map';
 import { onFirstUse } from './on-first-use';
 import { browserPayment } from './payment';
+import { browserConnection, browserDeviceStorage } from './connection';
 
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const sdkFailure = (err: unknown) => ({ ok: false as const, reason: reasonOf(err) });
@@ -32,5 +33,15 @@ export function platformPorts(): PlatformPorts {
     datePicker: browserDatePicker(),
     map: browserMap(),
     payment: browserPayment(),
+    // The store's code comes with the download manager's, after the first screen.
+    downloadStore: onFirstUse<DownloadStorePort>(
+      ['records', 'record', 'putRecord', 'deleteRecord', 'key', 'putKey', 'deleteKey', 'chunk', 'putChunk', 'deleteChunks'],
+      () => import('./download-store').then((m) => m.browserDownloadStore()),
+      (err) => {
+        throw err;
+      },
+    ),
+    connection: browserConnection(),
+    deviceStorage: browserDeviceStorage(),
   };
 }

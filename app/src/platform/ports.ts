@@ -2,6 +2,8 @@
 // folder; on a phone the native plugins plug in behind the same interfaces.
 import type { PayStart } from '../api/records';
 import type { QualityChoice } from './adaptive-stream';
+import type { DownloadLicence } from '../api/downloads';
+import type { DownloadItem } from '../service/downloads/model';
 
 export interface KeyboardPort {
   hideAccessoryBar(): void;
@@ -137,6 +139,9 @@ export interface PlatformPorts {
   datePicker: DatePickerPort;
   map: MapPort;
   payment: PaymentPort;
+  downloadStore: DownloadStorePort;
+  connection: ConnectionPort;
+  deviceStorage: DeviceStoragePort;
 }
 
 /** Where the app runs, as the backend's pay request names it: `app` the phone shell with WeChat's plugin, `h5` a browser. */
@@ -259,4 +264,69 @@ export interface MapView {
 
 export interface MapPort {
   create(): MapView;
+}
+
+/** What a download keeps of its licence: everything but the key and its counter start. */
+export type StoredLicence = Omit<DownloadLicence, 'key' | 'iv'>;
+
+/** One download as stored, under its owner (a user of this device) and its video. */
+export interface StoredDownload {
+  owner: string;
+  item: DownloadItem;
+  licence?: StoredLicence;
+  /** Indexes of the pieces stored, each checked against the licence's digest. */
+  chunks: number[];
+  /** Every piece is stored and the whole file matched its digest. */
+  verified: boolean;
+  /** The last licence or good check, on the device's clock (ms since 1970). */
+  lastCheckedAt: number;
+}
+
+/** The key of one download: gone while the download is locked. */
+export interface StoredKey {
+  /** AES-CTR, not extractable: it decrypts and cannot be read out. */
+  key: CryptoKey;
+  /** The counter block of the file's byte 0. */
+  iv: Uint8Array;
+  keyId: string;
+  /** Past this (server time) the key no longer plays. */
+  validUntil: number;
+}
+
+/**
+ * The downloads kept on the device: records, keys and the encrypted pieces as received.
+ * In the browser IndexedDB and Cache Storage (download-store.ts); the phone shell keeps the
+ * pieces as files in the app's data directory, marked to stay out of backups, behind the
+ * same methods. Methods reject only when the platform's storage fails.
+ */
+export interface DownloadStorePort {
+  /** Every stored download of every owner. */
+  records(): Promise<StoredDownload[]>;
+  record(owner: string, videoid: number): Promise<StoredDownload | undefined>;
+  putRecord(record: StoredDownload): Promise<void>;
+  deleteRecord(owner: string, videoid: number): Promise<void>;
+  key(owner: string, videoid: number): Promise<StoredKey | undefined>;
+  putKey(owner: string, videoid: number, key: StoredKey): Promise<void>;
+  deleteKey(owner: string, videoid: number): Promise<void>;
+  /** One stored piece, encrypted as received. */
+  chunk(owner: string, videoid: number, index: number): Promise<Uint8Array | undefined>;
+  putChunk(owner: string, videoid: number, index: number, bytes: Uint8Array): Promise<void>;
+  deleteChunks(owner: string, videoid: number): Promise<void>;
+}
+
+/** The network as the platform tells it. */
+export interface ConnectionPort {
+  online(): boolean;
+  /** The kind of connection ('wifi', 'cellular', 'ethernet' ...) where the platform tells it. */
+  type(): string | undefined;
+  /** Calls `fn` when the network goes, returns or changes kind, until the returned function is called. */
+  onChange(fn: () => void): () => void;
+}
+
+/** The device's storage for this app. Never rejects. */
+export interface DeviceStoragePort {
+  /** Bytes allowed and used, where the platform tells them. */
+  estimate(): Promise<{ quota?: number; usage?: number }>;
+  /** Asks that the app's data is not cleared under storage pressure; whether it was granted. */
+  persist(): Promise<boolean>;
 }

@@ -2,6 +2,7 @@
 // the backend's cookie; the stored keys only remember who logged in. Screens that must
 // know whether someone is logged in ask the backend with the login check below.
 import type { Http, Logger, Nav, Popup, ScreenContext, Stores, UserService } from '../context';
+import type { UserRecord } from '../api/records';
 import { clearBackendCookies } from './http';
 import { clearLogin, isLoggedInLocally, readUser, storeLogin } from './stores';
 
@@ -17,6 +18,8 @@ export interface UserDeps {
   log: Logger;
   /** Empties the cookies the client holds for the backend; the browser's by default. */
   clearCookies?: () => void;
+  /** Told the user who leaves, once their login is cleared (their downloads lock). */
+  onSignedOut?: (user: UserRecord) => void;
 }
 
 export function createUser(deps: UserDeps): UserService {
@@ -24,8 +27,10 @@ export function createUser(deps: UserDeps): UserService {
   const clearCookies = deps.clearCookies ?? clearBackendCookies;
 
   function clearInfo() {
+    const leaving = readUser(stores);
     clearLogin(stores);
     clearCookies();
+    deps.onSignedOut?.(leaving);
   }
 
   return {
