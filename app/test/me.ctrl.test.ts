@@ -57,6 +57,20 @@ describe('me tab looks', () => {
     expect([vm.isLogin, vm.noMorePage, ctx.http.sent.length, ctx.popup.alerts.length, ctx.nav.calls.length]).toEqual([false, false, 1, 0, 0]);
   });
 
+  it.each([
+    ['the device holds a login', true, [true, 'me', 4]],
+    ['nobody logged in on the device', false, [false, undefined, 1]],
+  ] as const)('a login check with no answer at all (no network), %s: the stored user and entries show, or the entry look stays', (_, loggedInHere, expected) => {
+    const { ctx, vm, ctrl } = enter((c) => {
+      storeUser({ nickname: 'me', telephone: '13800138000' })(c);
+      c.user.isLogin = () => loggedInHere;
+    });
+    ctx.http.next(MINE).fail(0);
+    expect([vm.isLogin, vm.userInfo?.nickname, ctx.http.sent.length]).toEqual(expected);
+    ctrl.goDownloads();
+    expect(ctx.nav.calls.length).toBe(loggedInHere ? 1 : 0);
+  });
+
   it('logged in: the stored user (avatar prefixed) and the three first pages sent together', () => {
     const { ctx, vm, http, ctrl } = enter(storeUser({ nickname: '小鹿', avatar: '/a.svg' }));
     http.reply(MINE, 1);

@@ -21,7 +21,10 @@ export async function logInByApi(request: APIRequestContext, url: string, teleph
 
 /** Logs `page` in through its own cookie jar and tells the app, as its login screen would. */
 export async function logInPage(page: Page, url: string, telephone: string): Promise<void> {
-  await logInByApi(page.request, url, telephone);
-  // The app reads its login state from its store, as after its own login screen.
-  await page.evaluate(() => localStorage.setItem('isLogin', 'true'));
+  const user = await logInByApi(page.request, url, telephone);
+  // The app reads its login state and user from its store, as after its own login screen.
+  await page.evaluate((record) => {
+    localStorage.setItem('isLogin', 'true');
+    localStorage.setItem('user', record);
+  }, JSON.stringify(user));
 }

@@ -1,12 +1,12 @@
 // The download screens in Chromium at phone size, light and dark, logged in as the demo
 // user (a senior member who subscribes to column 1): the download button on both video
 // screens and per lesson on a subscribed column with "全部下载", none for a visitor; a
-// refused add says why in the popup; "我的下载" from the me tab, empty. Each screen is
+// tap downloads (a demo clip, one piece); "我的下载" from the me tab. Each screen is
 // screenshotted and passes the accessibility check.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { alertText, closeAlert, logInPage, look, shownScreen, useTestApp, type PhonePage } from '../lib/index.ts';
+import { logInPage, look, shownScreen, useTestApp, type PhonePage } from '../lib/index.ts';
 
 const app = useTestApp();
 const COLUMN = 1;
@@ -52,7 +52,7 @@ describe('logged in', () => {
     describe(scheme, () => {
       before(() => phone.page.emulateMedia({ colorScheme: scheme }));
 
-      it('the video screens carry the download button; a refused add says why', async () => {
+      it('the video screens carry the download button; a tap downloads', async () => {
         const { page } = phone;
         for (const [path, state] of [
           [`/boutiquedetail${ids.paid}`, 'boutiquedetail'],
@@ -61,15 +61,15 @@ describe('logged in', () => {
           await show(page, path, state);
           const button = shownScreen(page, state).locator('.download-button');
           await button.waitFor();
+          // Each theme's run ends with "全部删除": nothing is downloaded at its start.
           assert.equal(await button.getAttribute('data-download-state'), 'none');
           assert.match((await button.getAttribute('aria-label')) ?? '', /^下载「.+」$/);
           await look(page, `downloads-${scheme}-${state}`);
         }
-        // The download manager is not in this build: every add is refused, and the popup says so.
+        // A demo clip is a single piece: tapped, it is soon downloaded.
         await shownScreen(page, 'publicdetail').locator('.download-button').click();
-        assert.equal(await alertText(page), '无法下载');
-        await look(page, `downloads-${scheme}-refused`);
-        await closeAlert(page);
+        await shownScreen(page, 'publicdetail').locator('.download-button[data-download-state="done"]').waitFor();
+        await look(page, `downloads-${scheme}-done`);
       });
 
       it('a subscribed column has a button per lesson and "全部下载"', async () => {
@@ -85,7 +85,7 @@ describe('logged in', () => {
         await look(page, `downloads-${scheme}-column`);
       });
 
-      it('"我的下载" from the me tab, empty', async () => {
+      it('"我的下载" from the me tab lists the download; "全部删除" after its confirm leaves it empty', async () => {
         const { page } = phone;
         await show(page, '/tab/me', 'tab.me');
         const entry = shownScreen(page, 'tab.me').getByRole('button', { name: '我的下载' });
@@ -93,8 +93,15 @@ describe('logged in', () => {
         await look(page, `downloads-${scheme}-me`);
         await entry.click();
         const downloads = shownScreen(page, 'downloads');
-        await downloads.getByText('还没有下载的内容').waitFor();
+        await downloads.locator('.row[data-download-state="done"]').first().waitFor();
         await downloads.getByText('下载占用空间上限').waitFor();
+        await look(page, `downloads-${scheme}-list`);
+        await downloads.getByRole('button', { name: '全部删除' }).click();
+        const confirm = page.locator('ion-alert').last();
+        await confirm.getByText('删除全部下载的视频？删除后需重新下载才能离线观看。').waitFor();
+        await look(page, `downloads-${scheme}-delete-all`);
+        await confirm.getByRole('button', { name: '删除' }).click();
+        await downloads.getByText('还没有下载的内容').waitFor();
         assert.equal(await downloads.getByRole('button', { name: '全部删除' }).count(), 0);
         await look(page, `downloads-${scheme}-empty`);
       });

@@ -95,16 +95,24 @@ export function meCtrl(ctx: ScreenContext) {
     });
   }
 
+  /** Logged in: the stored user, the section last picked, and the three lists. */
+  function showUser() {
+    vm.isLogin = true;
+    vm.userInfo = userRecord(readUser(stores), picBasePath);
+    vm.levelName = heldLevelName(vm.userInfo);
+    const stored = readSection(stores, StoreKeys.meTab);
+    if (isMeSection(stored)) vm.section = stored;
+    study.first();
+    purchases.first();
+    registrations.first();
+  }
+
+  // Without a network the device's login still opens the user's entries, "我的下载" above
+  // all; the lists below say that the network is missing.
   checkLogin(ctx, {
-    loggedIn() {
-      vm.isLogin = true;
-      vm.userInfo = userRecord(readUser(stores), picBasePath);
-      vm.levelName = heldLevelName(vm.userInfo);
-      const stored = readSection(stores, StoreKeys.meTab);
-      if (isMeSection(stored)) vm.section = stored;
-      study.first();
-      purchases.first();
-      registrations.first();
+    loggedIn: showUser,
+    unanswered() {
+      if (ctx.user.isLogin()) showUser();
     },
     loggedOut() {
       study.finish();

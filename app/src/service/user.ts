@@ -75,6 +75,8 @@ export interface LoginCheckHandlers {
   loggedIn(): void;
   /** `code` -1: nobody is logged in. */
   loggedOut(): void;
+  /** No answer at all (no network): the device's own login state is all there is. */
+  unanswered?(): void;
 }
 
 /** The login check: asks the backend (`/user/mine.json`); other codes and failures are only logged. */
@@ -86,7 +88,10 @@ export function checkLogin(ctx: Pick<ScreenContext, 'http' | 'log'>, on: LoginCh
       if (envelope.code === 1) on.loggedIn();
       else if (envelope.code === -1) on.loggedOut();
     })
-    .error((failure) => ctx.log.log('login check failed', failure));
+    .error((failure) => {
+      ctx.log.log('login check failed', failure);
+      if (failure.status === 0) on.unanswered?.();
+    });
 }
 
 /** The login check of an action that needs a login: go on when logged in, else open `login`. */
