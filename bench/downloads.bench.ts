@@ -88,8 +88,6 @@ async function placeClip(origin: string, databasePath: string, mediaDir: string,
   return videoId;
 }
 
-const router = (path: string) => `document.querySelector('#app').__vue_app__.config.globalProperties.$router.push(${JSON.stringify(path)})`;
-
 /** The download button's state and percent on the shown screen. */
 async function buttonState(page: Page): Promise<{ state: string; percent: number }> {
   const button = page.locator('.ion-page:not(.ion-page-hidden) [data-download-state]').first();
@@ -136,6 +134,7 @@ export default async function downloadsBench(): Promise<void> {
       const due = RELOAD_AT_PERCENT[reloads.length];
       if (due !== undefined && percent >= due) {
         reloads.push(percent);
+        console.log(`reloading the app at ${percent}% (${proxy.cuts()} connections cut so far)`);
         await page.reload();
       }
       await page.waitForTimeout(100);
