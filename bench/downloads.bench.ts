@@ -25,7 +25,8 @@ import { DOWNLOAD_CHUNK_BYTES } from '../app/src/api/downloads.ts';
 import { cuttingProxy } from './lib/cutting-proxy.ts';
 import { launchChromium, median, ms, phonePage, printTable, startSystem } from './lib/index.ts';
 
-const CLIP_SECONDS = 62;
+/** About 300 MB; `BENCH_DOWNLOAD_SECONDS` makes it shorter for a quick look. */
+const CLIP_SECONDS = Number(process.env.BENCH_DOWNLOAD_SECONDS ?? 62);
 const CUTS = 5;
 const RELOAD_AT_PERCENT = [33, 66];
 const SEEKS = [0.5, 0.9, 0.1];
@@ -151,20 +152,25 @@ export default async function downloadsBench(): Promise<void> {
       ['original SHA-256', original.whole],
     ]);
 
-    // Offline: the app's screen is left and the download's player opened inside the app, three times.
-    await page.goto(`${proxy.url}/tab/me`);
-    await page.locator('[data-screen="tab.me"]').waitFor();
+    // Offline: the app opened without a network, "我的下载" from the me tab, and the
+    // download's player opened from there, three times.
     await page.context().setOffline(true);
+    await page.goto(`${proxy.url}/tab/me`);
+    await page.locator('[data-screen="tab.me"]:not(.ion-page-hidden)').getByRole('button', { name: '我的下载' }).click();
+    const list = page.locator('[data-screen="downloads"]:not(.ion-page-hidden)');
+    await list.locator('.row[data-download-state="done"]').waitFor();
     const starts: OfflineStart[] = [];
     for (let run = 0; run < 3; run++) {
-      starts.push(await openOffline(page, videoId));
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      starts.push(await openOffline(page));
       await page.goBack();
-      await page.locator('[data-screen="tab.me"]:not(.ion-page-hidden)').waitFor();
+      await list.waitFor();
     }
     await page.context().setOffline(false);
     const seekMs = starts.flatMap((s) => s.seeks.map((k) => k.ms));
     printTable(['Offline (the browser offline), the downloaded video from opening its player screen', ''], [
-      ['first frame, median of 3', `${ms(median(starts.map((s) => s.firstFrameMs)))} (goal under ${ms(GOALS.offlineStartMs)})`],
+      ['from the tap on the download in "我的下载" to its first frame, median of 3', `${ms(median(starts.map((s) => s.firstFrameMs)))} (goal under ${ms(GOALS.offlineStartMs)})`],
       ['each run', starts.map((s) => ms(s.firstFrameMs)).join(', ')],
       [`seeks to ${SEEKS.map((k) => `${k * 100}%`).join(', ')}: frame there, median (slowest)`, `${ms(median(seekMs))} (${ms(Math.max(...seekMs))})`],
     ]);
@@ -295,19 +301,30 @@ interface OfflineStart {
   seeks: { to: number; ms: number }[];
 }
 
-/** In the page, offline: opens the download's player screen inside the app, plays, seeks. */
-const OPEN_OFFLINE = `async ({ path, seeks }) => {
-  const router = document.querySelector('#app').__vue_app__.config.globalProperties.$router;
+/** In the page, offline, on "我的下载": taps the download, plays it on its player screen, seeks. */
+const OPEN_OFFLINE = `async ({ seeks }) => {
   const sleep = (msec) => new Promise((resolve) => setTimeout(resolve, msec));
   const opened = performance.now();
-  void router.push(path);
+  const deadline = opened + 20000;
+  const wait = async (what, ok) => {
+    while (!ok()) {
+      if (performance.now() > deadline) throw new Error('offline player: no ' + what + ' in 20 s: ' + document.body.innerText.slice(0, 200));
+      await sleep(5);
+    }
+  };
+  document.querySelector('[data-screen="downloads"]:not(.ion-page-hidden) .row[data-download-state="done"] .row-body').click();
   let video = null;
-  while (!(video = document.querySelector('[data-screen="downloaded"] video')) || !video.currentSrc) await sleep(5);
-  const frame = () => new Promise((resolve) => video.requestVideoFrameCallback((now) => resolve(now)));
+  await wait('source', () => (video = document.querySelector('[data-screen="downloaded"]:not(.ion-page-hidden) video')) && video.currentSrc);
+  const frame = () => Promise.race([
+    new Promise((resolve) => video.requestVideoFrameCallback((now) => resolve(now))),
+    sleep(Math.max(0, deadline - performance.now())).then(() => {
+      throw new Error('offline player: no frame in 20 s (ready state ' + video.readyState + ', network state ' + video.networkState + ')');
+    }),
+  ]);
   const first = frame();
   video.play().catch(() => undefined);
   const firstFrameMs = (await first) - opened;
-  while (!(video.duration > 0)) await sleep(5);
+  await wait('duration', () => video.duration > 0);
   const done = [];
   for (const share of seeks) {
     const to = video.duration * share;
@@ -320,6 +337,6 @@ const OPEN_OFFLINE = `async ({ path, seeks }) => {
   return { firstFrameMs, seeks: done };
 }`;
 
-async function openOffline(page: Page, videoId: number): Promise<OfflineStart> {
-  return (await page.evaluate(`(${OPEN_OFFLINE})(${JSON.stringify({ path: `/downloaded/${videoId}`, seeks: SEEKS })})`)) as OfflineStart;
+async function openOffline(page: Page): Promise<OfflineStart> {
+  return (await page.evaluate(`(${OPEN_OFFLINE})(${JSON.stringify({ seeks: SEEKS })})`)) as OfflineStart;
 }
