@@ -2,8 +2,9 @@
 // real server, with the app's service worker: the demo user (a subscriber of column 1)
 // downloads its first lesson (a generated 8 MB clip, eight pieces) from the column's
 // catalogue; the network goes mid-way, the app is reloaded without a network and carries
-// on from the pieces it kept once the network is back; then, offline, "我的下载" lists it
-// and its player plays it and seeks; logging out locks it (its key goes, the worker
+// on from the pieces it kept once the network is back; then, offline, the column's screen
+// (which cannot load) and the me tab lead to "我的下载", which lists it, and its player
+// plays it and seeks; logging out locks it (its key goes, the worker
 // refuses to play it), logging in again unlocks it; deleting it leaves nothing stored.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -190,12 +191,19 @@ describe('a column lesson downloaded, played offline, locked and deleted', () =>
     assert.deepEqual([stored.pieces, stored.keys], [pieces, 1]);
   });
 
-  it('offline, "我的下载" lists it and its player plays and seeks', async () => {
+  it('offline, a screen without its data and the me tab lead to "我的下载", which lists it; its player plays and seeks', async () => {
     const { page } = phone;
-    await page.goto(`${system.url}/tab/me`);
     await page.context().setOffline(true);
+    // The column's screen cannot load: beside "重试", the way to what is downloaded.
+    await page.goto(`${system.url}/subscribdetails${COLUMN}`);
+    const column = shownScreen(page, 'subscribdetails');
+    await column.getByText('网络不可用，请检查网络后重试').waitFor();
+    await look(page, 'downloads-column-offline');
+    await column.getByRole('button', { name: '我的下载' }).click();
+    await shownScreen(page, 'downloads').getByText(lesson.name).waitFor();
+
     // The app opened with no network: the me tab still leads to the downloads.
-    await page.reload();
+    await page.goto(`${system.url}/tab/me`);
     await shownScreen(page, 'tab.me').getByRole('button', { name: '我的下载' }).click();
     const downloads = shownScreen(page, 'downloads');
     await downloads.getByText(lesson.name).waitFor();

@@ -10,6 +10,8 @@ import type { Http } from '../context';
 
 export const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
 export const RETRY_TEXT = '重试';
+/** Beside it when something downloaded can play: the way to the downloads. */
+export const TO_DOWNLOADS_TEXT = '我的下载';
 
 /** Reports sent on the way out; their failure leaves no content missing. */
 const REPORTS: ReadonlySet<EndpointPath> = new Set<EndpointPath>(['/endplay.json', '/user/position.json']);

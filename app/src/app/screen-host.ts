@@ -57,6 +57,13 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
       if (!services) throw new Error('screen services are not provided');
       const router = useRouter();
       const path = router.currentRoute.value.path;
+      // Something downloaded can play without the network: the offline line leads to it.
+      const playableDownloads = shallowRef(false);
+      const seeDownloads = () => {
+        playableDownloads.value = services.downloads.items().some((item) => item.state === 'done');
+      };
+      seeDownloads();
+      onUnmounted(services.downloads.watch(seeDownloads));
       const body = shallowRef<Body | null>(null);
       /** The entry whose body is drawn. */
       const drawn = shallowRef(0);
@@ -143,7 +150,14 @@ export function screenHost(state: StateName, parts: ScreenParts): Component {
           shown
             ? [
                 h(parts.template, { ctrl: shown.ctrl, key: shown.entry }),
-                shown.reach.unreachable ? h(OfflineLine, { key: 'offline', onRetry: () => build(true) }) : null,
+                shown.reach.unreachable
+                  ? h(OfflineLine, {
+                      key: 'offline',
+                      onRetry: () => build(true),
+                      downloads: state !== 'downloads' && playableDownloads.value,
+                      onDownloads: () => services.nav.open('downloads'),
+                    })
+                  : null,
               ]
             : [],
         );
