@@ -133,11 +133,11 @@ type Envelope = ApiEnvelope<unknown>;
 /** The two licence endpoints, answered at once from the host's files unless the test says otherwise. */
 export class FakeLicenceBackend implements Http {
   readonly calls: { url: EndpointPath; data: Record<string, unknown> }[] = [];
-  /** Answers licence.json; by default the host's licence. */
-  licenceAnswer: (videoid: number) => Envelope | 'fail';
+  /** Answers licence.json; by default the host's licence. `unread`: an answer that is no envelope (a portal's page). */
+  licenceAnswer: (videoid: number) => Answer;
   /** Answers check.json; by default ok with the file's keyId. */
   checkAnswer: (videoid: number) => LicenceCheck;
-  checkRefusal: Envelope | undefined;
+  checkRefusal: Envelope | 'unread' | undefined;
 
   constructor(
     host: FakeMediaHost,
@@ -154,7 +154,7 @@ export class FakeLicenceBackend implements Http {
   post: Http['post'] = (url, data) => {
     const fields = (data ?? {}) as Record<string, unknown>;
     this.calls.push({ url, data: fields });
-    let answer: Envelope | 'fail';
+    let answer: Answer;
     if (url === '/user/download/licence.json') answer = this.licenceAnswer(Number(fields.videoid));
     else if (url === '/user/download/check.json') {
       answer = this.checkRefusal ?? { code: 1, data: { checks: String(fields.videoids).split(',').map((id) => this.checkAnswer(Number(id))) } };
@@ -164,10 +164,13 @@ export class FakeLicenceBackend implements Http {
   get: Http['get'] = (url, data) => this.post(url, data);
 }
 
-function later(answer: Envelope | 'fail'): PendingRequest<unknown> {
+/** An envelope, no answer at all, or an answer that reaches neither success nor error. */
+type Answer = Envelope | 'fail' | 'unread';
+
+function later(answer: Answer): PendingRequest<unknown> {
   const pending: PendingRequest<unknown> = {
     success(fn) {
-      if (answer !== 'fail') void Promise.resolve().then(() => fn(answer));
+      if (answer !== 'fail' && answer !== 'unread') void Promise.resolve().then(() => fn(answer));
       return pending;
     },
     error(fn) {

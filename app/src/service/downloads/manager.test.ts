@@ -351,6 +351,23 @@ describe('space', () => {
     clearLogin(d.stores);
     expect(await engine.add([wanted(1)])).toEqual({ ok: false, reason: DOWNLOAD_REASON.signedOut });
   });
+
+  it('an answer that is no envelope (a portal page) ends the licence request as no answer, and later checks still run', async () => {
+    const d = device();
+    d.host.add(mediaFile(1, 1000));
+    d.backend.licenceAnswer = () => 'unread';
+    d.backend.checkRefusal = 'unread';
+    const engine = d.start();
+    expect(await engine.add([wanted(1)])).toEqual({ ok: false, reason: DOWNLOAD_REASON.network });
+    d.backend.licenceAnswer = (videoid) => ({ code: 1, data: d.host.licence(videoid, Date.now()) });
+    await engine.add([wanted(1)]);
+    await until(() => stateOf(engine, 1) === 'done', 'done');
+    d.backend.checkRefusal = undefined;
+    await vi.advanceTimersByTimeAsync(3600_000);
+    d.connection.set({ online: false });
+    d.connection.set({ online: true });
+    await until(() => d.backend.to('/user/download/check.json').length > 0, 'a check after the unread one');
+  });
 });
 
 describe('locks', () => {

@@ -96,7 +96,9 @@ function ask<P extends EndpointPath>(http: Http, url: P, data: FieldsOf<P>): Pro
       .success((envelope) =>
         resolve(envelope.code === 1 ? { kind: 'ok', data: envelope.data as DataOf<P> } : { kind: 'refused', code: envelope.code, reason: envelope.reason ?? '' }),
       )
-      .error(() => resolve({ kind: 'failed' }));
+      .error(() => resolve({ kind: 'failed' }))
+      // An answer that is no envelope (a portal's page) reaches neither: it counts as none.
+      .finally(() => resolve({ kind: 'failed' }));
   });
 }
 
