@@ -1,7 +1,8 @@
 // The download screens in Chromium at phone size, light and dark, logged in as the demo
 // user (a senior member who subscribes to column 1): the download button on both video
 // screens and per lesson on a subscribed column with "全部下载", none for a visitor; a
-// tap downloads (a demo clip, one piece); "我的下载" from the me tab. Each screen is
+// tap downloads (a demo clip, one piece) and the next opens its player (which, without a
+// service worker, says why it cannot play); "我的下载" from the me tab. Each screen is
 // screenshotted and passes the accessibility check.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -70,6 +71,15 @@ describe('logged in', () => {
         await shownScreen(page, 'publicdetail').locator('.download-button').click();
         await shownScreen(page, 'publicdetail').locator('.download-button[data-download-state="done"]').waitFor();
         await look(page, `downloads-${scheme}-done`);
+        // Downloaded, the button opens its player. This page has no service worker (the
+        // downloads journey plays through one), so the player says why it cannot play.
+        await shownScreen(page, 'publicdetail').locator('.download-button').click();
+        const player = shownScreen(page, 'downloaded');
+        await player.getByText('暂时无法播放，请稍后重新打开').waitFor();
+        await player.locator('.title').waitFor();
+        await look(page, `downloads-${scheme}-player`);
+        await page.goBack();
+        await shownScreen(page, 'publicdetail').waitFor();
       });
 
       it('a subscribed column has a button per lesson and "全部下载"', async () => {
